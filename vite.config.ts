@@ -21,8 +21,8 @@ export default defineConfig({
         description: 'Где есть топливо: карта АЗС, отчёты и чат водителей',
         orientation: 'portrait',
         display: 'standalone',
-        theme_color: '#0B0F1A',
-        background_color: '#0B0F1A',
+        theme_color: '#1A1A1A',
+        background_color: '#1A1A1A',
         start_url: '/',
         icons: [
           { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { RouterProvider } from 'react-router';
+import { routerProvider } from './routing/app-router';
+
+export const APP_TITLE = 'Vantorel v0.11.6';
+
+/** On the phone the frame shows its child as it is. */
+export function WebAppFrame({ child }: { child: ReactNode }) {
+  return <>{child}</>;
+}
+
+/** The root view: the router in the dark theme, Russian only. */
+export function VantorelApp() {
+  const router = useAtomValue(routerProvider);
+  return (
+    <div className="app-root" data-theme="dark" lang="ru">
+      <WebAppFrame child={<RouterProvider router={router} />} />
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+/**
+ * Settings for outside services and product addresses. Defaults are the production values;
+ * the configuration asset may override any of them by the same key (e.g. NOMINATIM_URL=...).
+ */
+const defaults = {
+  /** Reverse geocoding and place search. */
+  NOMINATIM_URL: 'https://nominatim.openstreetmap.org',
+  /** Current weather. */
+  OPEN_METEO_URL: 'https://api.open-meteo.com',
+  /** Roadside data. */
+  OVERPASS_URL: 'https://overpass-api.de/api/interpreter',
+};
+
+export type AppConfigKey = keyof typeof defaults;
+
+const values: Record<string, string> = { ...defaults };
+
+export const AppConfig = {
+  get(key: AppConfigKey): string {
+    return values[key] ?? defaults[key];
+  },
+  /** Applies overrides from the configuration asset; only known keys, only non-empty values. */
+  applyOverrides(env: Record<string, string>): void {
+    for (const key of Object.keys(defaults)) {
+      const v = env[key];
+      if (v && v.trim()) values[key] = v.trim();
+    }
+  },
+  /** Restores the defaults (tests). */
+  reset(): void {
+    for (const key of Object.keys(values)) delete values[key];
+    Object.assign(values, defaults);
+  },
+};

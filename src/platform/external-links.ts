@@ -1,0 +1,59 @@
+/**
+ * The one way out of the app: only these schemes may be opened, so a link built from
+ * outside data can never run script or reach a local file.
+ */
+const allowedSchemes = new Set([
+  'https:',
+  'tel:',
+  'sms:',
+  'mailto:',
+  'geo:',
+  // navigation applications
+  'yandexnavi:',
+  'yandexmaps:',
+  'dgis:',
+  'google.navigation:',
+  'comgooglemaps:',
+  'maps:',
+]);
+
+export function isAllowedExternalUrl(url: string): boolean {
+  try {
+    return allowedSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export interface ExternalLinkOpener {
+  open(url: string): boolean;
+}
+
+export const browserLinkOpener: ExternalLinkOpener = {
+  open(url) {
+    const protocol = new URL(url).protocol;
+    if (protocol === 'https:') {
+      return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+    }
+    // App schemes hand off to another application through navigation.
+    window.location.href = url;
+    return true;
+  },
+};
+
+let opener: ExternalLinkOpener = browserLinkOpener;
+
+/** Test double hook. */
+export function setExternalLinkOpener(next: ExternalLinkOpener): void {
+  opener = next;
+}
+
+/** Opens a link in another application; false when refused or nothing could open it. */
+export function openExternalUrl(url: string): boolean {
+  if (!isAllowedExternalUrl(url)) return false;
+  try {
+    return opener.open(url);
+  } catch {
+    return false;
+  }
+}
