@@ -9,6 +9,14 @@ const defaults = {
   OPEN_METEO_URL: 'https://api.open-meteo.com',
   /** Roadside data. */
   OVERPASS_URL: 'https://overpass-api.de/api/interpreter',
+  /** The product's web site: terms, privacy, offer and operator pages live under it. */
+  PRODUCT_SITE_URL: 'https://vantorel.app',
+  /** Where users write for help; shown in texts and used for mailto links. */
+  SUPPORT_EMAIL: 'support@vantorel.app',
+  /** The product's Telegram channel. */
+  TELEGRAM_CHANNEL_URL: 'https://t.me/vantorel',
+  /** The product's video channel. */
+  VIDEO_CHANNEL_URL: 'https://www.youtube.com/@vantorel',
 };
 
 export type AppConfigKey = keyof typeof defaults;
