@@ -10,7 +10,7 @@ vi.spyOn(console, 'info').mockImplementation(() => {});
 
 function repoAnswering(status: number, body: string, contentType = 'application/json') {
   const fetch = vi.fn(
-    async () => new Response(status === 204 ? null : body, { status, headers: body ? { 'content-type': contentType } : {} }),
+    async () => new Response(status === 204 ? null : body, { status, headers: contentType ? { 'content-type': contentType } : {} }),
   );
   const client = createClient('http://127.0.0.1:9', 'anon', {
     global: { fetch },

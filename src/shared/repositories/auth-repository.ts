@@ -154,8 +154,9 @@ export class AuthRepository {
         const res = error.context as Response;
         throw new FunctionFailure(res.status, await readBody(res));
       }
-      // A 2xx whose JSON body is empty fails to parse in the client; it still counts as delivered.
-      if (response?.ok) return { status: response.status, data: null };
+      // The client parses a JSON body only after a 2xx, and gives no response when that fails:
+      // an empty or broken JSON body of a 2xx still counts as delivered.
+      if (response?.ok || error instanceof SyntaxError) return { status: response?.status ?? 200, data: null };
       throw error;
     }
     return { status: response?.status ?? 200, data };
