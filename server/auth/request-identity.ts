@@ -1,0 +1,42 @@
+import { isDbRole, type DbRole, type JwtClaims } from '../db/request-transaction';
+import type { JwtService } from './jwt';
+
+export interface RequestIdentity {
+  role: DbRole;
+  claims: JwtClaims;
+  /** The verified bearer token (a user JWT or an API key). */
+  token: string;
+  /** `sub` of a user token, else null. */
+  userId: string | null;
+}
+
+export type IdentityFailure = 'no_api_key' | 'bad_api_key' | 'invalid' | 'expired' | 'bad_role';
+
+export type IdentityResult = { ok: true; identity: RequestIdentity } | { ok: false; reason: IdentityFailure };
+
+export interface CredentialSource {
+  authorization?: string | null;
+  /** The `apikey` header, or the `apikey` query parameter where a service allows it. */
+  apikey?: string | null;
+}
+
+/**
+ * The token rule every HTTP service follows: the bearer token, else the apikey; the apikey must
+ * be one of the project's keys; the signature and expiry are checked; the `role` claim is mapped
+ * through a whitelist (a token without one acts as anon).
+ */
+export async function identifyRequest(jwt: JwtService, source: CredentialSource): Promise<IdentityResult> {
+  const apikey = source.apikey?.trim() || null;
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(source.authorization ?? '')?.[1] ?? null;
+  if (!apikey) return { ok: false, reason: 'no_api_key' };
+  if (!jwt.isApiKey(apikey)) return { ok: false, reason: 'bad_api_key' };
+  const token = bearer ?? apikey;
+  const checked = await jwt.verify(token);
+  if (!checked.ok) return { ok: false, reason: checked.reason };
+  const claims = checked.claims;
+  const role = claims.role === undefined ? 'anon' : claims.role;
+  if (!isDbRole(role)) return { ok: false, reason: 'bad_role' };
+  const userId = role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+  if (role === 'authenticated' && !userId) return { ok: false, reason: 'invalid' };
+  return { ok: true, identity: { role, claims, token, userId } };
+}

@@ -1,0 +1,53 @@
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+
+/** The database roles a request may act as. Nothing else ever reaches `SET ROLE`. */
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+export type JwtClaims = Record<string, unknown>;
+
+const ROLE_STATEMENT: Record<DbRole, string> = {
+  anon: 'set local role anon',
+  authenticated: 'set local role authenticated',
+  service_role: 'set local role service_role',
+};
+
+export function isDbRole(value: unknown): value is DbRole {
+  return value === 'anon' || value === 'authenticated' || value === 'service_role';
+}
+
+/**
+ * Runs `fn` in one transaction as `role` with the request's JWT claims, exactly as the hosted API
+ * does, so row-level security decides. Role and claims are transaction-local: after it the
+ * connection is `postgres` again. PGlite has one connection and queues every transaction, so
+ * `fn` must never wait for network I/O — it would stall every other request.
+ */
+export async function withRequestTransaction<T>(
+  db: PGlite,
+  claims: JwtClaims | null,
+  role: DbRole,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  const statement = ROLE_STATEMENT[role];
+  if (!statement) throw new Error(`not a request role: ${String(role)}`);
+  const c = claims ?? { role };
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('request.jwt.claim.email', $4, true)`,
+      [JSON.stringify(c), str(c.sub), role, str(c.email)],
+    );
+    await tx.query(statement);
+    return fn(tx);
+  });
+}
+
+/** Server-side work (auth, migrations, jobs) as the database owner, outside any request role. */
+export async function withSystemTransaction<T>(db: PGlite, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return db.transaction(fn);
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
