@@ -36,7 +36,7 @@ function browser(options: {
       : {
           query: async () => {
             if (options.permission === 'throws') throw new TypeError('unknown name');
-            return { state: options.permission ?? 'prompt' };
+            return Object.assign(new EventTarget(), { state: options.permission ?? 'prompt' });
           },
         };
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition }, permissions });
@@ -72,11 +72,25 @@ describe('browser permission states', () => {
           ok(fix);
         },
       },
-      permissions: { query: async () => ({ state }) },
+      permissions: { query: async () => Object.assign(new EventTarget(), { state }) },
     });
     const geo = new BrowserGeolocation();
     expect(await geo.requestPermission()).toBe('whileInUse');
     expect(await geo.getLastKnownPosition()).toMatchObject({ latitude: 55.75 });
+  });
+
+  it('answers as soon as the user decides, before any fix arrives', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition: () => {
+          status.state = 'denied';
+          status.dispatchEvent(new Event('change'));
+        },
+      },
+      permissions: { query: async () => status },
+    });
+    expect(await new BrowserGeolocation().requestPermission()).toBe('deniedForever');
   });
 
   it.each([

@@ -123,30 +123,48 @@ export class BrowserGeolocation implements Geolocation {
     return this.api !== null;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    if (!navigator.permissions?.query) return 'unableToDetermine';
+  private async permissionStatus(): Promise<PermissionStatus | null> {
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'whileInUse';
-      if (status.state === 'denied') return 'deniedForever';
-      return 'denied';
+      return navigator.permissions?.query ? await navigator.permissions.query({ name: 'geolocation' }) : null;
     } catch {
-      return 'unableToDetermine';
+      return null;
     }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const status = await this.permissionStatus();
+    if (!status) return 'unableToDetermine';
+    if (status.state === 'granted') return 'whileInUse';
+    if (status.state === 'denied') return 'deniedForever';
+    return 'denied';
   }
 
   async requestPermission(): Promise<LocationPermission> {
     const api = this.api;
     if (!api) return 'deniedForever';
+    const status = await this.permissionStatus();
     // The browser asks only as part of a position request. Its timeout starts once the user has
-    // answered, so any outcome but PERMISSION_DENIED means the permission was given.
+    // answered, so any outcome but PERMISSION_DENIED means the permission was given; where the
+    // Permissions API reports the answer, that comes sooner than the fix.
     const outcome = await new Promise<'granted' | 'refused'>((resolve) => {
+      let done = false;
+      const finish = (o: 'granted' | 'refused') => {
+        if (done) return;
+        done = true;
+        status?.removeEventListener('change', onChange);
+        resolve(o);
+      };
+      const onChange = () => {
+        if (status?.state === 'granted') finish('granted');
+        else if (status?.state === 'denied') finish('refused');
+      };
+      status?.addEventListener('change', onChange);
       api.getCurrentPosition(
         (p) => {
           this.last = toGeoPosition(p);
-          resolve('granted');
+          finish('granted');
         },
-        (e) => resolve(e.code === PERMISSION_DENIED ? 'refused' : 'granted'),
+        (e) => finish(e.code === PERMISSION_DENIED ? 'refused' : 'granted'),
         { enableHighAccuracy: false, maximumAge: Infinity, timeout: REQUEST_FIX_LIMIT_MS },
       );
     });

@@ -61,10 +61,11 @@ describe('Nominatim answers', () => {
 describe('NominatimReverseGeocoder', () => {
   it('asks the reverse endpoint of the configured host without a language', async () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => json(moscowAnswer));
-    const places = await geocoder(fetch).placemarksFromCoordinates(55.7652, 37.6041);
+    const g = geocoder(fetch, { host: () => 'https://geo.example.test/nominatim/' });
+    const places = await g.placemarksFromCoordinates(55.7652, 37.6041);
     expect(places[0]!.locality).toBe('Москва');
     const url = new URL(fetch.mock.calls[0]![0]);
-    expect(url.origin + url.pathname).toBe('https://geo.example.test/reverse');
+    expect(url.origin + url.pathname).toBe('https://geo.example.test/nominatim/reverse');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       format: 'jsonv2',
       lat: '55.7652',

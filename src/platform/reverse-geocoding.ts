@@ -143,7 +143,7 @@ export class NominatimReverseGeocoder implements ReverseGeocoder {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     this.lastStart = this.now();
 
-    const url = new URL('/reverse', this.host());
+    const url = new URL(`${this.host().replace(/\/+$/, '')}/reverse`);
     url.searchParams.set('format', 'jsonv2');
     url.searchParams.set('lat', String(latitude));
     url.searchParams.set('lon', String(longitude));
