@@ -5,6 +5,8 @@
 const defaults = {
   /** Reverse geocoding and place search. */
   NOMINATIM_URL: 'https://nominatim.openstreetmap.org',
+  /** Brand logos: one image per company web domain, at <this address>/<domain>. */
+  LOGO_SERVICE_URL: 'https://unavatar.io',
   /** Current weather. */
   OPEN_METEO_URL: 'https://api.open-meteo.com',
   /** Roadside data. */
