@@ -27,6 +27,8 @@ export function isAllowedExternalUrl(url: string): boolean {
 
 export interface ExternalLinkOpener {
   open(url: string): boolean;
+  /** The in-app view, tried when no other application took a web page. */
+  openInApp(url: string): boolean;
 }
 
 export const browserLinkOpener: ExternalLinkOpener = {
@@ -37,6 +39,10 @@ export const browserLinkOpener: ExternalLinkOpener = {
     }
     // App schemes hand off to another application through navigation.
     window.location.href = url;
+    return true;
+  },
+  openInApp(url) {
+    window.location.assign(url);
     return true;
   },
 };
@@ -53,6 +59,17 @@ export function openExternalUrl(url: string): boolean {
   if (!isAllowedExternalUrl(url)) return false;
   try {
     return opener.open(url);
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a link outside the app; a web page nothing else would open is shown in the app instead. */
+export function openExternalUrlWithFallback(url: string): boolean {
+  if (openExternalUrl(url)) return true;
+  if (!isAllowedExternalUrl(url) || new URL(url).protocol !== 'https:') return false;
+  try {
+    return opener.openInApp(url);
   } catch {
     return false;
   }

@@ -36,6 +36,10 @@ export const AppConfig = {
       if (v && v.trim()) values[key] = v.trim();
     }
   },
+  /** A page of the product's web site, e.g. "/terms" or "/privacy". */
+  productPageUrl(path: string): string {
+    return AppConfig.get('PRODUCT_SITE_URL').replace(/\/+$/, '') + path;
+  },
   /** Restores the defaults (tests). */
   reset(): void {
     for (const key of Object.keys(values)) delete values[key];
