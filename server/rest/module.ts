@@ -1,0 +1,511 @@
+import type { Transaction } from '@electric-sql/pglite';
+import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { identifyRequest, type IdentityFailure, type RequestIdentity } from '../auth/request-identity';
+import type { AppEnv, BackendContext, BackendModule } from '../context';
+import { withRequestTransaction } from '../db/request-transaction';
+import { parseError, RestError, toRestError } from './errors';
+import {
+  parseColumnsParam,
+  parseCount,
+  parseLogic,
+  parseOperation,
+  parsePrefer,
+  parseSelect,
+  parseOrder,
+  type FilterNode,
+  type OrderTerm,
+} from './parse';
+import {
+  checkFilterColumns,
+  checkOrderColumns,
+  filterSql,
+  findNode,
+  ident,
+  Params,
+  Planner,
+  requireTable,
+  returningColumns,
+  selectSql,
+  wrapRows,
+  type PlanNode,
+} from './plan';
+import { loadSchemaCache, type FunctionInfo, type SchemaCache, type TableInfo } from './schema-cache';
+
+/** The hosted default "max rows": table and set answers are cut there. */
+export const MAX_ROWS = 1000;
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
+
+type Ctx = Context<AppEnv>;
+
+interface QueryParts {
+  select: string | null;
+  columns: string | null;
+  onConflict: string | null;
+  filters: Array<{ path: string[]; filter: FilterNode }>;
+  orders: Array<{ path: string[]; terms: OrderTerm[] }>;
+  limits: Array<{ path: string[]; value: number }>;
+  offsets: Array<{ path: string[]; value: number }>;
+}
+
+/** Splits the query string; repeated keys are all kept (`lat=gte.1&lat=lte.2`). */
+function readQuery(entries: Array<[string, string]>): QueryParts {
+  const q: QueryParts = { select: null, columns: null, onConflict: null, filters: [], orders: [], limits: [], offsets: [] };
+  for (const [key, value] of entries) {
+    if (key === 'select') q.select = value;
+    else if (key === 'columns') q.columns = value;
+    else if (key === 'on_conflict') q.onConflict = value;
+    else if (key === 'apikey') continue;
+    else {
+      const parts = key.split('.');
+      const last = parts[parts.length - 1] ?? '';
+      if (last === 'order') q.orders.push({ path: parts.slice(0, -1), terms: parseOrder(value) });
+      else if (last === 'limit') q.limits.push({ path: parts.slice(0, -1), value: parseCount(value, 'limit') });
+      else if (last === 'offset') q.offsets.push({ path: parts.slice(0, -1), value: parseCount(value, 'offset') });
+      else if (last === 'or' || last === 'and') {
+        const negate = parts[parts.length - 2] === 'not';
+        const path = parts.slice(0, negate ? -2 : -1);
+        q.filters.push({ path, filter: parseLogic(last, negate, value) });
+      } else {
+        if (!last) throw parseError(`failed to parse filter (${key})`);
+        q.filters.push({ path: parts.slice(0, -1), filter: parseOperation(last, value) });
+      }
+    }
+  }
+  return q;
+}
+
+function applyQuery(root: PlanNode, q: QueryParts): void {
+  for (const { path, filter } of q.filters) {
+    const node = findNode(root, path);
+    checkFilterColumns(node, filter);
+    node.where.push(filter);
+  }
+  for (const { path, terms } of q.orders) {
+    const node = findNode(root, path);
+    checkOrderColumns(node, terms);
+    node.order.push(...terms);
+  }
+  for (const { path, value } of q.limits) findNode(root, path).limit = value;
+  for (const { path, value } of q.offsets) findNode(root, path).offset = value;
+}
+
+function wantsObject(c: Ctx): boolean {
+  const accept = c.req.header('accept') ?? '';
+  const types = accept
+    .split(',')
+    .map((t) => t.split(';')[0]!.trim().toLowerCase())
+    .filter(Boolean);
+  if (types.some((t) => t === OBJECT_MEDIA)) return true;
+  if (types.length === 0 || types.some((t) => t === '*/*' || t === 'application/json' || t === 'application/*')) return false;
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function checkProfile(c: Ctx): void {
+  for (const h of ['accept-profile', 'content-profile']) {
+    const v = c.req.header(h);
+    if (v !== undefined && v.trim() !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+    }
+  }
+}
+
+async function readJson(c: Ctx, allowEmpty: boolean): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') {
+    if (allowEmpty) return {};
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+function notOneRow(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${n} rows`,
+  );
+}
+
+function identityError(reason: IdentityFailure): RestError {
+  switch (reason) {
+    case 'no_api_key':
+      return new RestError(401, 'PGRST301', 'No API key found in request', null,
+        'No `apikey` request header or url param was found.');
+    case 'bad_api_key':
+      return new RestError(401, 'PGRST301', 'Invalid API key', null,
+        'Double check your Supabase `anon` or `service_role` API key.');
+    case 'expired':
+      return new RestError(401, 'PGRST303', 'JWT expired');
+    case 'bad_role':
+      return new RestError(401, 'PGRST301', 'JWT role is not allowed');
+    default:
+      return new RestError(401, 'PGRST301', 'JWSError JWSInvalidSignature');
+  }
+}
+
+function unknownColumnForWrite(table: TableInfo, column: string): RestError {
+  return new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table.name}' in the schema cache`);
+}
+
+interface Answer {
+  status: number;
+  body: string | null;
+  contentRange?: string;
+  object?: boolean;
+}
+
+export function createRestModule(): BackendModule {
+  return {
+    name: 'rest',
+    async setup({ app, ctx, onClose }) {
+      let schema: SchemaCache = await loadSchemaCache(ctx.db);
+      const reload = async () => {
+        schema = await loadSchemaCache(ctx.db);
+      };
+      (ctx.services.get('schemaReloaders') as Array<() => Promise<void>>).push(reload);
+      // Hosted projects reload with `notify pgrst, 'reload schema'`; so does this one.
+      const unlisten = await ctx.db.listen('pgrst', (payload) => {
+        if (payload.startsWith('reload schema')) reload().catch((e) => ctx.log.error('schema reload failed', e));
+      });
+      onClose(() => unlisten());
+
+      app.use(
+        '/rest/v1/*',
+        bodyLimit({
+          maxSize: MAX_BODY_BYTES,
+          onError: (c) => c.json(new RestError(413, 'PGRST413', 'Payload too large').body, 413),
+        }),
+      );
+
+      const handle = (kind: 'table' | 'rpc') => async (c: Ctx) => {
+        const url = new URL(c.req.url);
+        const found = await identifyRequest(ctx.jwt, {
+          authorization: c.req.header('authorization'),
+          apikey: c.req.header('apikey') ?? url.searchParams.get('apikey'),
+        });
+        if (!found.ok) return send(c, errorAnswer(identityError(found.reason)));
+        const identity = found.identity;
+        try {
+          checkProfile(c);
+          const answer =
+            kind === 'rpc'
+              ? await handleRpc(ctx, schema, c, identity, decodeURIComponent(c.req.param('fn') ?? ''), url)
+              : await handleTable(ctx, schema, c, identity, decodeURIComponent(c.req.param('table') ?? ''), url);
+          return send(c, answer);
+        } catch (e) {
+          const re = toRestError(e, identity.role);
+          if (!re) throw e;
+          return send(c, errorAnswer(re));
+        }
+      };
+      const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'];
+      app.on(methods, '/rest/v1/rpc/:fn', handle('rpc'));
+      app.on(methods, '/rest/v1/:table', handle('table'));
+      app.all('/rest/v1/*', (c) =>
+        c.json(new RestError(404, 'PGRST125', `Invalid path specified in request URL`).body, 404),
+      );
+    },
+  };
+}
+
+function errorAnswer(e: RestError): Answer {
+  return { status: e.status, body: JSON.stringify(e.body) };
+}
+
+function send(c: Ctx, a: Answer): Response {
+  const headers: Record<string, string> = {};
+  if (a.body !== null) {
+    headers['content-type'] = `${a.object ? OBJECT_MEDIA : 'application/json'}; charset=utf-8`;
+  }
+  if (a.contentRange) headers['content-range'] = a.contentRange;
+  const body = c.req.method === 'HEAD' ? null : a.body;
+  return body === null ? c.body(null, a.status as 200, headers) : c.body(body, a.status as 200, headers);
+}
+
+function run<T>(ctx: BackendContext, id: RequestIdentity, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return withRequestTransaction(ctx.db, id.claims, id.role, fn);
+}
+
+interface RowsResult {
+  body: string;
+  first: string | null;
+  n: number;
+}
+
+async function handleTable(
+  ctx: BackendContext,
+  schema: SchemaCache,
+  c: Ctx,
+  id: RequestIdentity,
+  name: string,
+  url: URL,
+): Promise<Answer> {
+  const method = c.req.method;
+  if (method === 'PUT') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
+  const table = requireTable(schema, name);
+  const q = readQuery([...url.searchParams.entries()]);
+  const prefs = parsePrefer(c.req.header('prefer') ? [c.req.header('prefer')!] : []);
+  const object = wantsObject(c);
+  const source = `"public".${ident(table.name)}`;
+
+  if (method === 'GET' || method === 'HEAD') {
+    const root = new Planner(schema).plan(table, parseSelect(q.select));
+    applyQuery(root, q);
+    const params = new Params();
+    const sql = wrapRows(selectSql(root, source, params, { maxRows: MAX_ROWS }));
+    let countSql: { sql: string; params: unknown[] } | null = null;
+    if (prefs.count) {
+      const cp = new Params();
+      countSql = { sql: `select count(*)::int as n from (${selectSql(root, source, cp, { countOnly: true })}) _c`, params: cp.values };
+    }
+    if (method === 'HEAD') {
+      // No body is sent, so only the count is worth computing.
+      const total = countSql
+        ? await run(ctx, id, async (tx) => (await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0)
+        : null;
+      return { status: 200, body: null, contentRange: `*/${total ?? '*'}` };
+    }
+    const { rows, total } = await run(ctx, id, async (tx) => {
+      const r = await tx.query<RowsResult>(sql, params.values);
+      const t = countSql ? ((await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0) : null;
+      return { rows: r.rows[0]!, total: t };
+    });
+    if (object && rows.n !== 1) throw notOneRow(rows.n);
+    return {
+      status: 200,
+      body: object ? rows.first : rows.body,
+      object,
+      contentRange: contentRange(root.offset ?? 0, rows.n, total),
+    };
+  }
+
+  for (const f of q.filters) if (f.path.length) throw parseError('filters on embedded resources are not supported for writes');
+  if (q.orders.length || q.limits.length || q.offsets.length) {
+    throw parseError('order, limit and offset are not supported for writes');
+  }
+  const representation = prefs.return === 'representation';
+  const repNode = representation ? new Planner(schema).plan(table, parseSelect(q.select), true) : null;
+  const params = new Params();
+  let write: string;
+  let status: number;
+
+  if (method === 'POST') {
+    const body = await readJson(c, false);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isPlainObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Every row must be a JSON object');
+    const columns = q.columns
+      ? parseColumnsParam(q.columns)
+      : [...new Set(rows.flatMap((r) => Object.keys(r as Record<string, unknown>)))];
+    for (const col of columns) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
+    const list = columns.map(ident).join(', ');
+    if (columns.length === 0) {
+      if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without columns');
+      write = `insert into ${source} as t0 default values`;
+    } else {
+      write =
+        `insert into ${source} as t0 (${list}) select ${list} ` +
+        `from json_populate_recordset(null::${source}, ${params.add(JSON.stringify(rows))}::json) _b`;
+    }
+    if (prefs.resolution) {
+      const target = q.onConflict ? parseColumnsParam(q.onConflict) : table.primaryKey;
+      if (target.length === 0) throw parseError('on_conflict is required: the table has no primary key');
+      for (const col of target) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
+      const targetSql = target.map(ident).join(', ');
+      const updates = columns.map((col) => `${ident(col)} = excluded.${ident(col)}`);
+      write +=
+        prefs.resolution === 'merge-duplicates' && updates.length
+          ? ` on conflict (${targetSql}) do update set ${updates.join(', ')}`
+          : ` on conflict (${targetSql}) do nothing`;
+    }
+    status = 201;
+  } else if (method === 'PATCH') {
+    const body = await readJson(c, false);
+    if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object');
+    const columns = Object.keys(body);
+    for (const col of columns) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
+    const node = new Planner(schema).plan(table, []);
+    applyQuery(node, { ...q, select: null });
+    if (columns.length === 0) {
+      return { status: representation ? 200 : 204, body: representation ? (object ? null : '[]') : null, contentRange: '*/*' };
+    }
+    const set = columns.map((col) => `${ident(col)} = _b.${ident(col)}`).join(', ');
+    const where = node.where.map((f) => filterSql(node, f, params));
+    write =
+      `update ${source} as t0 set ${set} from json_populate_record(null::${source}, ${params.add(JSON.stringify(body))}::json) _b` +
+      (where.length ? ` where ${where.join(' and ')}` : '');
+    status = representation ? 200 : 204;
+  } else if (method === 'DELETE') {
+    const node = new Planner(schema).plan(table, []);
+    applyQuery(node, { ...q, select: null });
+    const where = node.where.map((f) => filterSql(node, f, params));
+    write = `delete from ${source} as t0` + (where.length ? ` where ${where.join(' and ')}` : '');
+    status = representation ? 200 : 204;
+  } else {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  if (repNode) {
+    const sql = `with pgrst_source as (${write} returning ${returningColumns(repNode)}) ${wrapRows(
+      selectSql(repNode, 'pgrst_source', params),
+    )}`;
+    const rows = await run(ctx, id, async (tx) => {
+      const r = (await tx.query<RowsResult>(sql, params.values)).rows[0]!;
+      // A refused single write is rolled back, as hosted.
+      if (object && r.n !== 1) throw notOneRow(r.n);
+      return r;
+    });
+    return {
+      status,
+      body: object ? rows.first : rows.body,
+      object,
+      contentRange: contentRange(0, rows.n, prefs.count ? rows.n : null),
+    };
+  }
+  const affected = await run(ctx, id, async (tx) => (await tx.query(write, params.values)).affectedRows ?? 0);
+  return { status, body: null, contentRange: `*/${prefs.count ? affected : '*'}` };
+}
+
+// ---------------------------------------------------------------------------------------------
+// RPC
+
+function pickFunction(name: string, candidates: FunctionInfo[], keys: string[]): FunctionInfo {
+  const given = new Set(keys);
+  const fits = candidates.filter(
+    (f) =>
+      keys.every((k) => f.args.some((a) => a.name === k)) &&
+      f.args.every((a) => a.hasDefault || given.has(a.name)),
+  );
+  if (fits.length === 1) return fits[0]!;
+  const sorted = [...keys].sort();
+  if (fits.length === 0) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      sorted.length
+        ? `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`
+        : `Could not find the function public.${name} without parameters in the schema cache`,
+      `Searched for the function public.${name}${
+        sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'
+      } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  const exact = fits.filter((f) => f.args.length === keys.length);
+  if (exact.length === 1) return exact[0]!;
+  throw new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fits
+      .map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+function bindArgument(type: string, value: unknown, fromQuery: boolean, params: Params): string {
+  if (value === null || value === undefined) return `null::${type}`;
+  if (fromQuery) return `${params.add(String(value))}::${type}`;
+  if (type === 'json' || type === 'jsonb') return `${params.add(JSON.stringify(value))}::${type}`;
+  if (type.endsWith('[]') && Array.isArray(value)) {
+    return `array(select json_array_elements_text(${params.add(JSON.stringify(value))}::json))::${type}`;
+  }
+  if (typeof value === 'object') return `${params.add(JSON.stringify(value))}::${type}`;
+  return `${params.add(String(value))}::${type}`;
+}
+
+async function handleRpc(
+  ctx: BackendContext,
+  schema: SchemaCache,
+  c: Ctx,
+  id: RequestIdentity,
+  name: string,
+  url: URL,
+): Promise<Answer> {
+  const method = c.req.method;
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
+  }
+  const candidates = schema.functions.get(name) ?? [];
+  const object = wantsObject(c);
+  const fromQuery = method !== 'POST';
+  let args: Record<string, unknown> = {};
+  let rest: Array<[string, string]> = [...url.searchParams.entries()];
+  if (fromQuery) {
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    rest = [];
+    for (const [k, v] of url.searchParams.entries()) {
+      if (argNames.has(k) && !RESERVED.has(k)) args[k] = v;
+      else rest.push([k, v]);
+    }
+  } else {
+    const body = await readJson(c, true);
+    if (!isPlainObject(body)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be a JSON object');
+    }
+    args = body;
+  }
+  const fn = pickFunction(name, candidates, Object.keys(args));
+  const params = new Params();
+  const call = `"public".${ident(name)}(${fn.args
+    .filter((a) => a.name in args)
+    .map((a) => `${ident(a.name)} => ${bindArgument(a.type, args[a.name], fromQuery, params)}`)
+    .join(', ')})`;
+
+  if (fn.returnsVoid) {
+    await run(ctx, id, (tx) => tx.query(`select ${call}`, params.values));
+    return { status: 204, body: null };
+  }
+  if (!fn.returnsSet) {
+    const r = await run(ctx, id, (tx) => tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values));
+    return { status: 200, body: r.rows[0]?.body ?? 'null', object };
+  }
+
+  const q = readQuery(rest);
+  let sql: string;
+  let offset: number;
+  if (fn.returnsRows) {
+    const pseudo: TableInfo = {
+      name,
+      kind: 'view',
+      columns: new Map(fn.outputColumns.map((col) => [col, { name: col, type: '' }])),
+      primaryKey: [],
+      computed: new Map(),
+    };
+    const root = new Planner(schema).plan(pseudo, parseSelect(q.select));
+    applyQuery(root, q);
+    offset = root.offset ?? 0;
+    sql = wrapRows(selectSql(root, call, params, { maxRows: MAX_ROWS }));
+  } else {
+    if (q.filters.length || q.orders.length) throw parseError('filters and order need a function that returns rows');
+    const limit = Math.min(q.limits.find((l) => !l.path.length)?.value ?? MAX_ROWS, MAX_ROWS);
+    offset = q.offsets.find((o) => !o.path.length)?.value ?? 0;
+    sql =
+      `select coalesce(json_agg(_q._v), '[]'::json)::text as body, (json_agg(_q._v) -> 0)::text as first, count(*)::int as n ` +
+      `from (select _v from ${call} _v limit ${limit} offset ${offset}) _q`;
+  }
+  const rows = await run(ctx, id, async (tx) => (await tx.query<RowsResult>(sql, params.values)).rows[0]!);
+  if (object && rows.n !== 1) throw notOneRow(rows.n);
+  return {
+    status: 200,
+    body: object ? rows.first : rows.body,
+    object,
+    contentRange: contentRange(offset, rows.n, null),
+  };
+}
