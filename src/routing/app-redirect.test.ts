@@ -53,7 +53,9 @@ describe('AppRoutes.otpVerificationLocation', () => {
     expect(AppRoutes.otpVerificationLocation('a+b@mail.ru', 'a***@mail.ru', 'magiclink')).toBe(
       '/otp?email=a%2Bb%40mail.ru&maskedEmail=a***%40mail.ru&verificationType=magiclink&method=email',
     );
-    const q = new URLSearchParams(AppRoutes.otpVerificationLocation('x y&z@r.ru', 'x*', 'email').split('?')[1]);
+    const q = new URLSearchParams(
+      AppRoutes.otpVerificationLocation('x y&z@r.ru', 'x*', 'email').split('?')[1],
+    );
     expect(q.get('email')).toBe('x y&z@r.ru');
   });
 });

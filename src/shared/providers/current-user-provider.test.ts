@@ -11,7 +11,11 @@ import {
 } from './current-user-provider';
 import * as settings from './settings-providers';
 
-const row = (id: string, extra: JsonMap = {}): JsonMap => ({ id, created_at: '2024-05-01T10:00:00.000Z', ...extra });
+const row = (id: string, extra: JsonMap = {}): JsonMap => ({
+  id,
+  created_at: '2024-05-01T10:00:00.000Z',
+  ...extra,
+});
 
 interface Pending {
   userId: string;

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RedirectFacts } from './app-redirect';
+
+const facts: RedirectFacts = { signedIn: true, accepted: true };
+vi.mock('./app-redirect', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./app-redirect')>()),
+  currentRedirectFacts: () => facts,
+}));
+
+const { appRoutes } = await import('./app-router');
+
+async function open(location: string) {
+  const router = createMemoryRouter(appRoutes, { initialEntries: [location] });
+  render(<RouterProvider router={router} />);
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  return router;
+}
+
+const arg = (screenName: string, name: string) =>
+  document.querySelector(`[data-screen="${screenName}"] [data-arg="${name}"]`)?.textContent;
+
+beforeEach(() => {
+  facts.signedIn = true;
+  facts.accepted = true;
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('route table', () => {
+  it('builds a room without a query with neither a name nor a prefill text', async () => {
+    await open('/chat/r%201');
+    expect(arg('ChatRoomScreen', 'roomId')).toBe('"r 1"');
+    expect(arg('ChatRoomScreen', 'roomName')).toBe('—');
+    expect(arg('ChatRoomScreen', 'prefillText')).toBe('—');
+  });
+
+  it('decodes percent escapes and "+" in query values', async () => {
+    await open('/chat/r1?name=%D0%A7%D0%B0%D1%82+1&prefill=a%2Bb');
+    expect(arg('ChatRoomScreen', 'roomName')).toBe('"Чат 1"');
+    expect(arg('ChatRoomScreen', 'prefillText')).toBe('"a+b"');
+    cleanup();
+    await open('/users/u-7?name=%D0%98%D1%80%D0%B0');
+    expect(arg('UserProfileScreen', 'userId')).toBe('"u-7"');
+    expect(arg('UserProfileScreen', 'displayName')).toBe('"Ира"');
+    cleanup();
+    await open('/station/st%2F1/analytics');
+    expect(arg('StationAnalyticsScreen', 'stationId')).toBe('"st/1"');
+  });
+
+  it('stacks a child route over its parent page', async () => {
+    await open('/settings/offline-maps');
+    expect(document.querySelector('[data-screen="SettingsScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="OfflineMapsScreen"]')).not.toBeNull();
+  });
+
+  it('shows the error page for an unknown path, and the welcome page when signed out', async () => {
+    await open('/no/such/page?x=1');
+    expect(screen.getByText('Page not found: /no/such/page')).toBeTruthy();
+    cleanup();
+    facts.signedIn = false;
+    const router = await open('/no/such/page');
+    expect(router.state.location.pathname).toBe('/welcome');
+  });
+
+  it('never shows /miniapp and sends /carplay to the map', async () => {
+    expect((await open('/miniapp')).state.location.pathname).toBe('/map');
+    cleanup();
+    facts.accepted = false;
+    expect((await open('/carplay')).state.location.pathname).toBe('/eula');
+  });
+
+  it('keeps the shell and its tab page under a pushed page', async () => {
+    const router = await open('/map');
+    const map = document.querySelector('[data-screen="MapScreen"]');
+    expect(map).not.toBeNull();
+    await act(() =>
+      router.navigate('/notifications', { state: { under: { pathname: '/map', search: '' } } }),
+    );
+    expect(document.querySelector('[data-screen="NotificationsScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="MapScreen"]')).toBe(map);
+    await act(() => router.navigate(-1));
+    expect(document.querySelector('[data-screen="MapScreen"]')).toBe(map);
+    expect(document.querySelector('[data-screen="NotificationsScreen"]')).toBeNull();
+  });
+
+  it('runs the redirect on every navigation, not only the first', async () => {
+    const router = await open('/map');
+    facts.accepted = false;
+    await act(() => router.navigate('/feed'));
+    expect(router.state.location.pathname).toBe('/eula');
+  });
+});

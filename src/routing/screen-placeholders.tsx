@@ -1,0 +1,133 @@
+// Screens that later work builds: until then each route shows a page with the screen's name (and
+// the arguments the route gave it). Each is replaced by importing the real screen in app-router.tsx.
+import { useTranslation } from 'react-i18next';
+import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
+import { ShellTabAppBar } from '../shared/widgets/shell-tab-app-bar';
+import { useAppNavigation } from './app-navigation';
+import styles from './screen-placeholders.module.css';
+
+type Args = Record<string, string | null>;
+
+function Details({ args }: { args?: Args }) {
+  if (!args) return null;
+  return (
+    <dl className={styles.details} data-testid="screen-args">
+      {Object.entries(args).map(([k, v]) => (
+        <div key={k} style={{ display: 'contents' }}>
+          <dt>{k}</dt>
+          <dd data-arg={k}>{v === null ? '—' : JSON.stringify(v)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** A pushed page: its own opaque background and a back button. */
+export function PlaceholderScreen({ name, args }: { name: string; args?: Args }) {
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  return (
+    <div className={`${styles.page} ${styles.opaque}`} data-screen={name}>
+      <header className={styles.topBar}>
+        <button type="button" className={styles.back} aria-label={t('common.back')} onClick={() => nav.pop()}>
+          <ArrowBackIcon aria-hidden />
+        </button>
+        <h1 className={styles.topTitle}>{name}</h1>
+      </header>
+      <div className={styles.body}>
+        <span className={styles.name}>{name}</span>
+        <Details args={args} />
+      </div>
+    </div>
+  );
+}
+
+/** A tab page: transparent over the shell background; all but the map have the tab app bar. */
+function TabPlaceholder({ name, titleKey }: { name: string; titleKey?: string }) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.page} data-screen={name}>
+      {titleKey && <ShellTabAppBar title={t(titleKey)} />}
+      <div className={styles.body}>
+        <span className={styles.name}>{name}</span>
+      </div>
+    </div>
+  );
+}
+
+function named(name: string) {
+  const Screen = () => <PlaceholderScreen name={name} />;
+  Screen.displayName = name;
+  return Screen;
+}
+
+/** An empty page on the auth road (no back button to the shell). */
+function AuthPlaceholder({ name, args }: { name: string; args?: Args }) {
+  return (
+    <div className={`${styles.page} ${styles.opaque}`} data-screen={name}>
+      <div className={styles.body}>
+        <span className={styles.name}>{name}</span>
+        <Details args={args} />
+      </div>
+    </div>
+  );
+}
+
+export const WelcomeScreen = () => <AuthPlaceholder name="WelcomeScreen" />;
+export const LoginScreen = () => <AuthPlaceholder name="LoginScreen" />;
+
+export const EulaScreen = (_props: { onAccepted: () => void }) => <AuthPlaceholder name="EulaScreen" />;
+
+export interface OtpScreenProps {
+  phone: string;
+  email: string;
+  maskedEmail: string;
+  method: string;
+  verificationType: string;
+}
+export const OtpScreen = (props: OtpScreenProps) => <AuthPlaceholder name="OtpScreen" args={{ ...props }} />;
+
+export const MapScreen = () => <TabPlaceholder name="MapScreen" />;
+export const FeedScreen = () => <TabPlaceholder name="FeedScreen" titleKey="nav.feed" />;
+export const ChatListScreen = () => <TabPlaceholder name="ChatListScreen" titleKey="nav.chat" />;
+export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleKey="nav.hero" />;
+export const ProfileScreen = () => <TabPlaceholder name="ProfileScreen" titleKey="nav.profile" />;
+
+export const CreatePostScreen = named('CreatePostScreen');
+
+export interface ChatRoomScreenProps {
+  roomId: string;
+  roomName: string | null;
+  prefillText: string | null;
+}
+export const ChatRoomScreen = (props: ChatRoomScreenProps) => (
+  <PlaceholderScreen name="ChatRoomScreen" args={{ ...props }} />
+);
+
+export const BadgesScreen = named('BadgesScreen');
+
+export interface UserProfileScreenProps {
+  userId: string;
+  displayName: string | null;
+}
+export const UserProfileScreen = (props: UserProfileScreenProps) => (
+  <PlaceholderScreen name="UserProfileScreen" args={{ ...props }} />
+);
+
+export const EditProfileScreen = named('EditProfileScreen');
+export const NotificationsScreen = named('NotificationsScreen');
+export const SettingsScreen = named('SettingsScreen');
+export const OfflineMapsScreen = named('OfflineMapsScreen');
+export const LoyaltyHubScreen = named('LoyaltyHubScreen');
+export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');
+export const OnTheRoadScreen = named('OnTheRoadScreen');
+export const PartsStoresScreen = named('PartsStoresScreen');
+export const ObdHubScreen = named('ObdHubScreen');
+export const ObdConnectScreen = named('ObdConnectScreen');
+export const VehicleHubScreen = named('VehicleHubScreen');
+
+export const StationAnalyticsScreen = ({ stationId }: { stationId: string }) => (
+  <PlaceholderScreen name="StationAnalyticsScreen" args={{ stationId }} />
+);
+
+export const ModerationScreen = named('ModerationScreen');
