@@ -1,5 +1,5 @@
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -44,6 +44,8 @@ export interface JwtService {
   verify(token: string): Promise<TokenCheck>;
   /** True for the project's own API keys. */
   isApiKey(token: string): boolean;
+  /** A key for another purpose (e.g. hashing one-time codes), derived from the project secret. */
+  deriveKey(purpose: string): Buffer;
 }
 
 // API keys carry fixed dates so that the same secret always yields the same keys.
@@ -77,5 +79,6 @@ export async function createJwtService(
       }
     },
     isApiKey: (token) => token === anonKey || token === serviceKey,
+    deriveKey: (purpose) => createHmac('sha256', secret).update(`vantorel:${purpose}`).digest(),
   };
 }
