@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RedirectFacts } from './app-redirect';
 
@@ -14,7 +15,11 @@ const { appRoutes } = await import('./app-router');
 
 async function open(location: string) {
   const router = createMemoryRouter(appRoutes, { initialEntries: [location] });
-  render(<RouterProvider router={router} />);
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
   await act(() => new Promise((r) => setTimeout(r, 0)));
   return router;
 }

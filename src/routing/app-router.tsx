@@ -21,10 +21,8 @@ import {
   ChatRoomScreen,
   CreatePostScreen,
   EditProfileScreen,
-  EulaScreen,
   FeedScreen,
   FuelHeroScreen,
-  LoginScreen,
   LoyaltyCardsScreen,
   LoyaltyHubScreen,
   MapScreen,
@@ -34,15 +32,17 @@ import {
   ObdHubScreen,
   OfflineMapsScreen,
   OnTheRoadScreen,
-  OtpScreen,
   PartsStoresScreen,
   ProfileScreen,
   SettingsScreen,
   StationAnalyticsScreen,
   UserProfileScreen,
   VehicleHubScreen,
-  WelcomeScreen,
 } from './screen-placeholders';
+import { EulaScreen } from '../features/auth/screens/eula-screen';
+import { LoginScreen } from '../features/auth/screens/login-screen';
+import { OtpScreen } from '../features/auth/screens/otp-screen';
+import { WelcomeScreen } from '../features/auth/screens/welcome-screen';
 
 function EulaRoute() {
   const navigate = useNavigate();

@@ -61,32 +61,6 @@ function named(name: string) {
   return Screen;
 }
 
-/** An empty page on the auth road (no back button to the shell). */
-function AuthPlaceholder({ name, args }: { name: string; args?: Args }) {
-  return (
-    <div className={`${styles.page} ${styles.opaque}`} data-screen={name}>
-      <div className={styles.body}>
-        <span className={styles.name}>{name}</span>
-        <Details args={args} />
-      </div>
-    </div>
-  );
-}
-
-export const WelcomeScreen = () => <AuthPlaceholder name="WelcomeScreen" />;
-export const LoginScreen = () => <AuthPlaceholder name="LoginScreen" />;
-
-export const EulaScreen = (_props: { onAccepted: () => void }) => <AuthPlaceholder name="EulaScreen" />;
-
-export interface OtpScreenProps {
-  phone: string;
-  email: string;
-  maskedEmail: string;
-  method: string;
-  verificationType: string;
-}
-export const OtpScreen = (props: OtpScreenProps) => <AuthPlaceholder name="OtpScreen" args={{ ...props }} />;
-
 export const MapScreen = () => <TabPlaceholder name="MapScreen" />;
 export const FeedScreen = () => <TabPlaceholder name="FeedScreen" titleKey="nav.feed" />;
 export const ChatListScreen = () => <TabPlaceholder name="ChatListScreen" titleKey="nav.chat" />;

@@ -53,7 +53,7 @@ export function EulaScreen({ onAccepted }: { onAccepted: () => void }) {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-screen="EulaScreen">
       <div className={styles.scroll}>
         <ShieldIcon className={styles.shield} aria-hidden />
         <h1 className={styles.title}>{t('eula.title')}</h1>

@@ -34,7 +34,7 @@ export function LoginScreen() {
   const back = () => void (canPop() ? navigate(-1) : navigate('/welcome', { replace: true }));
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-screen="LoginScreen">
       <AuthTopBar onBack={back} />
       <form className={styles.body} onSubmit={submit} noValidate>
         <h1 className={styles.title}>{t('auth.continue_with_email')}</h1>

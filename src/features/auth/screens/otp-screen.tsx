@@ -101,7 +101,7 @@ export function OtpScreen({ phone, email, maskedEmail, method, verificationType 
   const activeBox = Math.min(otp.length, OTP_LENGTH - 1);
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-screen="OtpScreen">
       <AuthTopBar onBack={goBackToLogin} />
       <form className={styles.body} onSubmit={onSubmit} noValidate>
         <h1 className={styles.title}>{t('auth.enter_otp')}</h1>
