@@ -291,6 +291,8 @@ export class StationRepository {
             .select('*')
             .eq('country_code', code)
             .order('name', { ascending: false, nullsFirst: false })
+            // Names repeat; without a unique last key, pages could repeat or skip stations.
+            .order('id', { ascending: false, nullsFirst: false })
             .range(offset, offset + PAGE_SIZE - 1),
         );
         const page = readStations(asList(data, 'stations'));
