@@ -72,7 +72,11 @@ export function MainShell({ child }: { child: ReactNode }) {
           showRoads={!onMap}
           showCars={!onMap}
           intensity={onMap ? 0.18 : 0.36}
-          child={child}
+          child={
+            <div className={styles.tabPage} data-testid="shell-tab-page">
+              {child}
+            </div>
+          }
         />
         {onMap && (
           <button
