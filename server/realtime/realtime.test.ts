@@ -2,12 +2,12 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createServer, type RunningServer } from '../app';
+import { startTestServer, type TestServer } from '../testing/test-server';
 import type { RealtimeService } from './realtime-hub';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
-let server: RunningServer;
+let server: TestServer;
 let realtime: RealtimeService;
 const clients: SupabaseClient[] = [];
 const sockets: WebSocket[] = [];
@@ -113,11 +113,7 @@ async function replyTo(frames: unknown[][], ref: string): Promise<unknown[]> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    memory: true,
-    seed: false,
-    logLevel: (process.env.TEST_LOG_LEVEL as 'debug' | undefined) ?? 'silent',
-  });
+  server = await startTestServer({ seed: false });
   await server.db.exec(NOTES_SQL);
   await server.reloadSchema();
   realtime = server.ctx.services.get('realtime') as RealtimeService;
