@@ -6,8 +6,8 @@ import type { Logger } from '../log';
 
 const LEDGER_SQL = `
 create table if not exists supabase_migrations.schema_migrations (
-  version text primary key,
-  name text not null,
+  name text primary key,
+  version text not null,
   checksum text not null,
   applied_at timestamptz not null default now()
 );`;
@@ -38,16 +38,13 @@ export async function runMigrations(db: PGlite, dir: string, log: Logger): Promi
   const done = await db.query<{ version: string; name: string; checksum: string }>(
     'select version, name, checksum from supabase_migrations.schema_migrations',
   );
-  const byVersion = new Map(done.rows.map((r) => [r.version, r]));
+  const byName = new Map(done.rows.map((r) => [r.name, r]));
   for (const file of files) {
     const sql = readFileSync(join(dir, file), 'utf8');
     const checksum = createHash('sha256').update(sql).digest('hex');
     const version = versionOf(file);
-    const previous = byVersion.get(version);
+    const previous = byName.get(file);
     if (previous) {
-      if (previous.name !== file) {
-        throw new Error(`Migration version ${version} is used by both ${previous.name} and ${file}`);
-      }
       if (previous.checksum !== checksum) {
         log.warn(`Migration ${file} changed after it was applied; add a new migration instead`);
       }

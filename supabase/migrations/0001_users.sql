@@ -2,7 +2,7 @@
 -- user (and no one else) their own private values.
 
 create schema if not exists app_private;
-grant usage on schema app_private to anon, authenticated;
+grant usage on schema app_private to anon, authenticated, service_role;
 
 -- Per-environment settings (one row): the public storage base for avatar addresses.
 create table app_private.settings (
@@ -115,10 +115,14 @@ begin
   if new.role = 'admin' then
     new.is_admin := true;
   end if;
-  if new.avatar_url is not null and (tg_op = 'INSERT' or new.avatar_url is distinct from old.avatar_url)
-     and not app_private.is_own_avatar_url(new.id, new.avatar_url) then
-    raise exception using errcode = '23514', message = 'invalid_avatar_url',
-      detail = 'avatar_url must be the public address of the own avatar';
+  -- Nested, because plpgsql does not promise to short-circuit AND.
+  if new.avatar_url is not null then
+    if tg_op = 'INSERT' or new.avatar_url is distinct from old.avatar_url then
+      if not app_private.is_own_avatar_url(new.id, new.avatar_url) then
+        raise exception using errcode = '23514', message = 'invalid_avatar_url',
+          detail = 'avatar_url must be the public address of the own avatar';
+      end if;
+    end if;
   end if;
   if tg_op = 'UPDATE' then
     -- Column grants already stop client writes to these; this is the second line of defence.
@@ -162,7 +166,7 @@ revoke all on function app_private.handle_auth_user_contact_change() from public
 revoke all on function app_private.users_before_write() from public, anon, authenticated;
 revoke all on function app_private.users_stamp_last_active() from public, anon, authenticated;
 revoke all on function app_private.is_own_avatar_url(uuid, text) from public, anon;
-grant execute on function app_private.is_own_avatar_url(uuid, text) to authenticated;
+grant execute on function app_private.is_own_avatar_url(uuid, text) to authenticated, service_role;
 
 -- Computed fields: the caller's own private values, null on every other row -------------------
 
