@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { routerProvider } from './routing/app-router';
+import { bundledStationsService } from './shared/data/bundled-stations-service';
 
 export const APP_TITLE = 'Vantorel v0.11.6';
 
@@ -13,6 +14,10 @@ export function WebAppFrame({ child }: { child: ReactNode }) {
 /** The root view: the router in the dark theme, Russian only. */
 export function VantorelApp() {
   const router = useAtomValue(routerProvider);
+  useEffect(() => {
+    // After the first frame, so the map and the car screen have the built-in stations at hand.
+    void bundledStationsService.load();
+  }, []);
   return (
     <div className="app-root" data-theme="dark" lang="ru">
       <WebAppFrame child={<RouterProvider router={router} />} />

@@ -1,0 +1,148 @@
+/// <reference types="vite/client" />
+// Station figures: the built-in index against kdbush/geokdbush on the shipped 30,000 stations,
+// and the backend's box procedure for city boxes. Run alone with `npx tsx bench/stations.bench.ts`.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
+import { BundledStationsService } from '../src/shared/data/bundled-stations-service';
+
+const BUNDLE = fileURLToPath(new URL('../public/assets/data/stations_bundle.json', import.meta.url));
+
+/** Median time of one call in microseconds, over `rounds` rounds of `batch` calls. */
+function measure(fn: (i: number) => unknown, batch = 200, rounds = 25): number {
+  for (let i = 0; i < batch * 3; i++) fn(i);
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now();
+    for (let i = 0; i < batch; i++) fn(i);
+    samples.push(((performance.now() - t) * 1000) / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+function fmt(us: number): string {
+  return us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`;
+}
+
+// Query points: city centres and a few kilometres around them (where the car screen asks).
+const CENTRES: Array<[number, number]> = [
+  [55.7558, 37.6173],
+  [59.9343, 30.3351],
+  [55.7887, 49.1221],
+  [55.0084, 82.9357],
+  [56.8389, 60.6057],
+  [53.1959, 50.1002],
+  [47.2357, 39.7015],
+  [45.0355, 38.9753],
+  [43.1155, 131.8855],
+  [61.254, 73.3962],
+];
+
+export async function benchIndex(): Promise<void> {
+  const text = readFileSync(BUNDLE, 'utf8');
+  const index = new BundledStationsService(() => Promise.resolve(text));
+  await index.load();
+  const rows = (JSON.parse(text) as { data: [string, number, number][] }).data;
+  const kd = new KDBush(rows.length);
+  for (const r of rows) kd.add(r[2], r[1]);
+  kd.finish();
+
+  // A Moscow-sized box (about 45 × 45 km), limit high enough to return all of it.
+  const box = [55.55, 37.35, 55.95, 37.9] as const;
+  const ours = index.getInBounds(10_000, ...box);
+  const theirs = kd.range(box[1], box[0], box[3], box[2]);
+  if (ours.length !== theirs.length)
+    throw new Error(`box answers differ: ${ours.length} vs ${theirs.length}`);
+  const tBox = measure(() => index.getInBounds(10_000, ...box), 20);
+  const tKd = measure(() => kd.range(box[1], box[0], box[3], box[2]).map((i) => rows[i]), 20);
+
+  const points = Array.from({ length: 400 }, (_, i) => {
+    const [lat, lng] = CENTRES[i % CENTRES.length]!;
+    return [lat + (((i * 7919) % 101) - 50) * 0.002, lng + (((i * 104729) % 97) - 48) * 0.003] as const;
+  });
+  let same = 0;
+  for (const [lat, lng] of points) {
+    const a = index.getNearby(lat, lng).map((s) => s.id);
+    const b = (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((i) => rows[i]![0]);
+    if (a.join() === b.join()) same++;
+  }
+  const tNear = measure((i) => index.getNearby(...points[i % points.length]!));
+  const tGeo = measure((i) => {
+    const [lat, lng] = points[i % points.length]!;
+    return (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((j) => rows[j]);
+  });
+
+  console.log(
+    `Built-in station index, ${rows.length} stations (bundle ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB)`,
+  );
+  console.log(
+    `  getInBounds, Moscow-sized box (${ours.length} stations): ${fmt(tBox)}  | kdbush range ${fmt(tKd)}  | ratio ${(tBox / tKd).toFixed(2)}`,
+  );
+  console.log(
+    `  getNearby, 12 within 30 km: ${fmt(tNear)}  | geokdbush around ${fmt(tGeo)}  | ratio ${(tNear / tGeo).toFixed(2)}  | same answer ${same}/${points.length}`,
+  );
+}
+
+export async function benchBackend(): Promise<void> {
+  const { startTestServer } = await import('../server/testing/test-server');
+  const server = await startTestServer();
+  try {
+    const { client } = await server.signInWithCode('anna.demo@vantorel.test');
+    const boxes: Array<[string, [number, number, number, number], number]> = [
+      ['Kazan city box, limit 500', [55.7, 48.95, 55.88, 49.3], 500],
+      ['Moscow-sized box, limit 500', [55.55, 37.35, 55.95, 37.9], 500],
+      ['Moscow-sized box, limit 3000', [55.55, 37.35, 55.95, 37.9], 3000],
+    ];
+    console.log('Local backend, bot_get_stations_in_bbox through supabase-js (30,000 stations)');
+    for (const [label, [minLat, minLng, maxLat, maxLng], limit] of boxes) {
+      const call = () =>
+        client.rpc('bot_get_stations_in_bbox', {
+          p_min_lat: minLat,
+          p_min_lng: minLng,
+          p_max_lat: maxLat,
+          p_max_lng: maxLng,
+          p_country_code: 'RU',
+          p_limit: limit,
+        });
+      let rows = 0;
+      for (let i = 0; i < 3; i++) rows = ((await call()).data as unknown[]).length;
+      const samples: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t = performance.now();
+        const { error } = await call();
+        if (error) throw new Error(error.message);
+        samples.push(performance.now() - t);
+      }
+      // The same call straight into the database, without HTTP, auth and the REST layer.
+      const direct: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t = performance.now();
+        await server.db.query(`select public.bot_get_stations_in_bbox($1, $2, $3, $4, 'RU', $5) as j`, [
+          minLat,
+          minLng,
+          maxLat,
+          maxLng,
+          limit,
+        ]);
+        direct.push(performance.now() - t);
+      }
+      direct.sort((a, b) => a - b);
+      samples.sort((a, b) => a - b);
+      console.log(
+        `  ${label} (${rows} rows): median ${samples[7]!.toFixed(1)} ms per request` +
+          `, ${direct[7]!.toFixed(1)} ms of it in the database`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  await benchIndex();
+  await benchBackend();
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();
