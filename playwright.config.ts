@@ -37,8 +37,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The built app served by the local backend on an in-memory database; many sign-ins come
+    // from 127.0.0.1, so the per-IP code limits are raised for the run.
+    command: `npm run build && npx tsx server/main.ts --memory --port ${port}`,
     url: `http://127.0.0.1:${port}`,
+    env: { AUTH_IP_LIMIT: '100000', LOG_LEVEL: 'warn' },
     reuseExistingServer: false,
     timeout: 180_000,
   },

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer, type RunningServer } from './app';
+import type { AuthSettings } from './auth/service';
 import { DataDirLockedError } from './db';
+import type { LogLevel } from './log';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -81,6 +83,18 @@ function buildIfStale(): void {
   }
 }
 
+/** AUTH_IP_LIMIT raises the per-IP code limits (browser tests sign in many times from one address). */
+function authSettingsFromEnv(): Partial<AuthSettings> {
+  const raw = process.env.AUTH_IP_LIMIT;
+  if (!raw) return {};
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error('AUTH_IP_LIMIT must be a positive whole number');
+    process.exit(2);
+  }
+  return { sendsPerIpPerHour: n, verifiesPerIpPer10Min: n };
+}
+
 async function startVite(backendPort: number): Promise<{ url: string; close(): Promise<void> }> {
   // vite.config.ts reads BACKEND_PORT for its proxy when it is loaded.
   process.env.BACKEND_PORT = String(backendPort);
@@ -107,7 +121,8 @@ async function main(): Promise<void> {
       dataDir: cli.memory ? undefined : cli.dataDir,
       port: cli.port,
       staticDir: cli.dev ? null : join(ROOT, 'dist'),
-      logLevel: (process.env.LOG_LEVEL as 'info' | undefined) ?? 'info',
+      logLevel: (process.env.LOG_LEVEL as LogLevel | undefined) ?? 'info',
+      settings: { auth: authSettingsFromEnv() },
     });
   } catch (e) {
     if (e instanceof DataDirLockedError) {
