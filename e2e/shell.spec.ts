@@ -72,8 +72,9 @@ async function signIn(page: Page, { accepted }: { accepted: boolean }) {
   }, accepted);
 }
 
-// The tab page is the first element inside the shell's tab slot, whichever screen it is.
-const tabPage = (page: Page) => page.locator('[data-testid="shell-tab-page"] > *').first();
+// The shell's slot for the tab page carries a new mount number each time a tab page is built.
+const tabPage = (page: Page) => page.getByTestId('shell-tab-page');
+const tabMount = (page: Page) => tabPage(page).getAttribute('data-mount');
 const reportButton = (page: Page) => page.getByRole('button', { name: 'Сообщить о топливе' });
 
 test.describe('signed out', () => {
@@ -123,16 +124,17 @@ test.describe('signed in', () => {
     await signIn(page, { accepted: true });
     await page.goto('/map');
     await expect(tabPage(page)).toBeVisible();
-    await tabPage(page).evaluate((el) => el.setAttribute('data-mark', 'first-mount'));
+    const mount = await tabMount(page);
     await reportButton(page).click();
     await expect(page).toHaveURL(/\/feed\/create$/);
     await expect(page.getByTestId('pushed-page')).toBeVisible();
-    await expect(page.locator('[data-mark="first-mount"]')).toHaveCount(1);
-    await expect(page.locator('[data-mark="first-mount"]')).toBeHidden();
+    await expect(tabPage(page)).toBeHidden();
+    await expect(tabPage(page)).toHaveAttribute('data-mount', mount!);
     await expect(page.getByRole('tab')).toHaveCount(0); // covered: hidden and inert
     await page.goBack();
     await expect(page).toHaveURL(/\/map$/);
-    await expect(page.locator('[data-mark="first-mount"]')).toBeVisible();
+    await expect(tabPage(page)).toBeVisible();
+    await expect(tabPage(page)).toHaveAttribute('data-mount', mount!);
     await expect(page.getByTestId('pushed-page')).toHaveCount(0);
   });
 
@@ -140,11 +142,15 @@ test.describe('signed in', () => {
     await withBackend(page, baseURL!);
     await signIn(page, { accepted: true });
     await page.goto('/map');
-    await tabPage(page).evaluate((el) => el.setAttribute('data-mark', 'old'));
+    await expect(tabPage(page)).toBeVisible();
+    const mount = await tabMount(page);
+    await page.getByRole('tab', { name: 'Карта' }).click(); // the same tab keeps its page
+    await expect(tabPage(page)).toHaveAttribute('data-mount', mount!);
     await page.getByRole('tab', { name: 'Лента' }).click();
     await page.getByRole('tab', { name: 'Карта' }).click();
+    await expect(page).toHaveURL(/\/map$/);
     await expect(tabPage(page)).toBeVisible();
-    await expect(page.locator('[data-mark="old"]')).toHaveCount(0);
+    await expect(tabPage(page)).not.toHaveAttribute('data-mount', mount!);
   });
 
   test('an unknown path shows the error page; moderation is for administrators', async ({

@@ -1,4 +1,4 @@
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import type { Session } from '@supabase/supabase-js';
 import { AppUser } from '../models/app-user';
 import type { JsonMap } from '../models/json-reader';
@@ -6,8 +6,6 @@ import { unwrap } from '../repositories/backend-result';
 import { SupabaseService } from '../services/supabase-service';
 import { appStore } from './app-store';
 import { authStateProvider } from './auth-state-provider';
-
-type Store = ReturnType<typeof createStore>;
 
 export type CurrentUserState =
   | { status: 'loading' }
@@ -111,8 +109,8 @@ const currentUserState = atom<CurrentUserState | null>(null);
 let notifier: CurrentUserNotifier | null = null;
 
 /** The one notifier of the process, bound to the app store; created on first use. */
-export function currentUserNotifier(store: Store = appStore): CurrentUserNotifier {
-  notifier ??= new CurrentUserNotifier((s) => store.set(currentUserState, s));
+export function currentUserNotifier(): CurrentUserNotifier {
+  notifier ??= new CurrentUserNotifier((s) => appStore.set(currentUserState, s));
   return notifier;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType, type ReactNode, type SVGProps } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import MapOutlinedIcon from '@material-design-icons/svg/outlined/map.svg?react';
@@ -36,6 +36,18 @@ const TABS: readonly ShellTab[] = [
   { label: trKey('nav.profile'), icon: PersonOutlineIcon, selectedIcon: PersonIcon },
 ];
 
+let tabPageMounts = 0;
+
+/** Holds one tab page; keyed by the tab path, so going to another tab discards the page. */
+function TabPageSlot({ child }: { child: ReactNode }) {
+  const [mount] = useState(() => ++tabPageMounts);
+  return (
+    <div className={styles.tabPage} data-testid="shell-tab-page" data-mount={mount}>
+      {child}
+    </div>
+  );
+}
+
 /** The frame of the five tabs: the animated background, the tab page and the navigation bar. */
 export function MainShell({ child }: { child: ReactNode }) {
   const { t } = useTranslation();
@@ -72,11 +84,7 @@ export function MainShell({ child }: { child: ReactNode }) {
           showRoads={!onMap}
           showCars={!onMap}
           intensity={onMap ? 0.18 : 0.36}
-          child={
-            <div className={styles.tabPage} data-testid="shell-tab-page">
-              {child}
-            </div>
-          }
+          child={<TabPageSlot key={shellTabPath(currentIndex)} child={child} />}
         />
         {onMap && (
           <button
