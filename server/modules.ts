@@ -1,5 +1,6 @@
 import type { BackendModule } from './context';
 import { createAuthModule } from './auth/module';
+import { createFunctionsModule } from './functions/module';
 import { createRealtimeModule } from './realtime/module';
 import { createRestModule } from './rest/module';
 import { createStorageModule } from './storage/module';
@@ -13,4 +14,5 @@ export const backendModules: BackendModule[] = [
   createRestModule(),
   createRealtimeModule(),
   createStorageModule(),
+  createFunctionsModule(),
 ];
