@@ -24,6 +24,10 @@ function clientIp(c: Ctx): string {
   return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
 function bearer(c: Ctx): string | null {
   return /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? null;
 }
@@ -146,6 +150,8 @@ export function createAuthModule(): BackendModule {
       if (auth.mailbox) {
         const mailbox = auth.mailbox;
         app.get('/dev/mailbox', (c) => {
+          // Codes are account keys: only this machine may read them, whatever the listen address.
+          if (!isLoopback(clientIp(c))) return c.json({ message: 'The mailbox answers local requests only' }, 403);
           const to = c.req.query('to');
           if (!to) return c.json({ message: 'to=ADDRESS is required' }, 400);
           return c.json(mailbox.list(mailboxKey(to)));

@@ -30,7 +30,14 @@ export async function identifyRequest(jwt: JwtService, source: CredentialSource)
   const bearer = /^Bearer\s+(\S+)\s*$/i.exec(source.authorization ?? '')?.[1] ?? null;
   if (!apikey) return { ok: false, reason: 'no_api_key' };
   if (!jwt.isApiKey(apikey)) return { ok: false, reason: 'bad_api_key' };
-  const token = bearer ?? apikey;
+  return identifyToken(jwt, bearer ?? apikey);
+}
+
+/**
+ * Verifies one token (a user JWT or an API key) and maps its role through the whitelist.
+ * For channels that carry the token in messages, such as realtime's `access_token`.
+ */
+export async function identifyToken(jwt: JwtService, token: string): Promise<IdentityResult> {
   const checked = await jwt.verify(token);
   if (!checked.ok) return { ok: false, reason: checked.reason };
   const claims = checked.claims;

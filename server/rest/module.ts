@@ -206,8 +206,8 @@ export function createRestModule(): BackendModule {
           checkProfile(c);
           const answer =
             kind === 'rpc'
-              ? await handleRpc(ctx, schema, c, identity, decodeURIComponent(c.req.param('fn') ?? ''), url)
-              : await handleTable(ctx, schema, c, identity, decodeURIComponent(c.req.param('table') ?? ''), url);
+              ? await handleRpc(ctx, schema, c, identity, c.req.param('fn') ?? '', url)
+              : await handleTable(ctx, schema, c, identity, c.req.param('table') ?? '', url);
           return send(c, answer);
         } catch (e) {
           const re = toRestError(e, identity.role);
