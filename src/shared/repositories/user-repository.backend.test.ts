@@ -169,3 +169,36 @@ describe('what a user may not write', () => {
     expect((await row(bob.user.id)).display_name).toBeNull();
   });
 });
+
+describe('uploadAvatar', () => {
+  const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(fill)]);
+
+  it('stores the picture at <uid>/avatar.jpg, replaces it, and versions the address', async () => {
+    const first = await asAda().uploadAvatar(ada.user.id, jpeg(1), 'JPG');
+    const base = `${server.url}/storage/v1/object/public/avatars/${ada.user.id}/avatar.jpg`;
+    expect(first.slice(0, base.length + 3)).toBe(`${base}?v=`);
+    expect(first.slice(base.length + 3)).toMatch(/^\d+$/);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await asAda().uploadAvatar(ada.user.id, jpeg(2), 'jpg');
+    expect(second).not.toBe(first);
+    expect(second.split('?')[0]).toBe(base);
+
+    const served = await fetch(second);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect([...new Uint8Array(await served.arrayBuffer())].slice(4, 6)).toEqual([2, 2]);
+    // The address is one the profile accepts.
+    expect((await asAda().updateProfile({ avatarUrl: second })).avatarUrl).toBe(second);
+  });
+
+  it("refuses another user's folder, a type that is not an image and bytes that are not the type", async () => {
+    expect(await failure(asAda().uploadAvatar(bob.user.id, jpeg(1), 'jpg'))).toContain('row-level security');
+    expect(await failure(asAda().uploadAvatar(ada.user.id, jpeg(1), 'svg'))).toBe(
+      'Exception: Unsupported image type: svg',
+    );
+    const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+    expect(await failure(asAda().uploadAvatar(ada.user.id, html, 'jpg'))).toContain('not image/jpeg');
+    const listed = await server.serviceClient().storage.from('avatars').list(bob.user.id);
+    expect(listed.data ?? []).toEqual([]);
+  });
+});
