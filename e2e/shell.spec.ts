@@ -1,53 +1,34 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// Until the sign-in screens exist, a signed-in state is a session that supabase-js restores from
-// localStorage, with the users table answered by page.route.
-const USER_ID = '7b0c1e9a-2f4d-4c53-9a51-3f1b2c3d4e5f';
-
-function fakeJwt(sub: string): string {
-  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const exp = Math.floor(Date.now() / 1000) + 24 * 3600;
-  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub, role: 'authenticated', aud: 'authenticated', exp })}.sig`;
+// A signed-in state comes from the real code flow of the local backend (request, development
+// mailbox, verify); the session is handed to supabase-js through its storage before start-up.
+interface BackendSession {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  expires_at?: number;
+  user: { id: string };
 }
 
-async function withBackend(page: Page, baseURL: string, opts: { isAdmin?: boolean } = {}) {
-  await page.route('**/assets/config/public.env', (r) =>
-    r.fulfill({ body: `SUPABASE_URL=${baseURL}\nSUPABASE_ANON_KEY=test-anon-key\n` }),
-  );
-  await page.route('**/rest/v1/users*', (r) => {
-    if (r.request().method() === 'GET') {
-      return r.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          id: USER_ID,
-          display_name: 'Тестовый водитель',
-          created_at: '2024-05-01T10:00:00.000Z',
-          is_admin: opts.isAdmin ?? false,
-        }),
-      });
-    }
-    return r.fulfill({ status: 204, body: '' });
+let userCount = 0;
+
+async function signIn(page: Page, { accepted }: { accepted: boolean }): Promise<BackendSession> {
+  const config = await (await page.request.get('/assets/config/public.env')).text();
+  const key = /SUPABASE_ANON_KEY=(\S+)/.exec(config)?.[1] ?? '';
+  const headers = { apikey: key, authorization: `Bearer ${key}` };
+  const email = `shell-${Date.now()}-${++userCount}@example.test`;
+  const otp = await page.request.post('/auth/v1/otp', { headers, data: { email, create_user: true } });
+  expect(otp.status()).toBe(200);
+  const mail = (await (await page.request.get(`/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  }[];
+  const verify = await page.request.post('/auth/v1/verify', {
+    headers,
+    data: { email, token: mail.at(-1)!.code, type: 'email' },
   });
-}
-
-async function signIn(page: Page, { accepted }: { accepted: boolean }) {
-  const expiresAt = Math.floor(Date.now() / 1000) + 24 * 3600;
-  const session = {
-    access_token: fakeJwt(USER_ID),
-    token_type: 'bearer',
-    expires_in: 24 * 3600,
-    expires_at: expiresAt,
-    refresh_token: 'test-refresh-token',
-    user: {
-      id: USER_ID,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: 'driver@example.ru',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: '2024-05-01T10:00:00Z',
-    },
-  };
+  expect(verify.status()).toBe(200);
+  const session = (await verify.json()) as BackendSession;
+  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
   await page.addInitScript(
     ([s]) => localStorage.setItem('sb-127-auth-token', s as string),
     [JSON.stringify(session)],
@@ -70,6 +51,17 @@ async function signIn(page: Page, { accepted }: { accepted: boolean }) {
       };
     });
   }, accepted);
+  return session;
+}
+
+/** Answers the signed-in user's row with is_admin set, as only the server may set it. */
+async function asAdministrator(page: Page) {
+  await page.route('**/rest/v1/users*', async (r) => {
+    const res = await r.fetch();
+    const body = (await res.json()) as Record<string, unknown> | Record<string, unknown>[];
+    const admin = (row: Record<string, unknown>) => ({ ...row, is_admin: true });
+    await r.fulfill({ response: res, json: Array.isArray(body) ? body.map(admin) : admin(body) });
+  });
 }
 
 // The shell's slot for the tab page carries a new mount number each time a tab page is built.
@@ -78,8 +70,7 @@ const tabMount = (page: Page) => tabPage(page).getAttribute('data-mount');
 const reportButton = (page: Page) => page.getByRole('button', { name: 'Сообщить о топливе' });
 
 test.describe('signed out', () => {
-  test('a visitor of /settings lands on /welcome', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('a visitor of /settings lands on /welcome', async ({ page }) => {
     await page.goto('/settings');
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.getByTestId('main-shell')).toHaveCount(0);
@@ -87,16 +78,14 @@ test.describe('signed out', () => {
 });
 
 test.describe('signed in', () => {
-  test('without the guidelines accepted, a tab leads to /eula', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('without the guidelines accepted, a tab leads to /eula', async ({ page }) => {
     await signIn(page, { accepted: false });
     await page.goto('/feed');
     await expect(page).toHaveURL(/\/eula$/);
     await expect(page.getByTestId('main-shell')).toHaveCount(0);
   });
 
-  test('the five tabs switch, and only the map has the report button', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('the five tabs switch, and only the map has the report button', async ({ page }) => {
     await signIn(page, { accepted: true });
     await page.goto('/');
     await expect(page).toHaveURL(/\/map$/);
@@ -119,8 +108,7 @@ test.describe('signed in', () => {
     }
   });
 
-  test('a page pushed over the map keeps the map tab mounted', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('a page pushed over the map keeps the map tab mounted', async ({ page }) => {
     await signIn(page, { accepted: true });
     await page.goto('/map');
     await expect(tabPage(page)).toBeVisible();
@@ -138,8 +126,7 @@ test.describe('signed in', () => {
     await expect(page.getByTestId('pushed-page')).toHaveCount(0);
   });
 
-  test('going to another tab replaces the tab page', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('going to another tab replaces the tab page', async ({ page }) => {
     await signIn(page, { accepted: true });
     await page.goto('/map');
     await expect(tabPage(page)).toBeVisible();
@@ -153,11 +140,7 @@ test.describe('signed in', () => {
     await expect(tabPage(page)).not.toHaveAttribute('data-mount', mount!);
   });
 
-  test('an unknown path shows the error page; moderation is for administrators', async ({
-    page,
-    baseURL,
-  }) => {
-    await withBackend(page, baseURL!);
+  test('an unknown path shows the error page; moderation is for administrators', async ({ page }) => {
     await signIn(page, { accepted: true });
     await page.goto('/no/such/page');
     await expect(page.getByText('Page not found: /no/such/page')).toBeVisible();
@@ -165,8 +148,8 @@ test.describe('signed in', () => {
     await expect(page.getByText('Этот раздел доступен только администраторам')).toBeVisible();
   });
 
-  test('an administrator passes the moderation guard', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!, { isAdmin: true });
+  test('an administrator passes the moderation guard', async ({ page }) => {
+    await asAdministrator(page);
     await signIn(page, { accepted: true });
     const row = page.waitForResponse(
       (r) => r.url().includes('/rest/v1/users') && r.request().method() === 'GET',
@@ -177,8 +160,7 @@ test.describe('signed in', () => {
     await expect(page.getByText('Этот раздел доступен только администраторам')).toHaveCount(0);
   });
 
-  test('the shell looks as designed', async ({ page, baseURL }) => {
-    await withBackend(page, baseURL!);
+  test('the shell looks as designed', async ({ page }) => {
     await signIn(page, { accepted: true });
     await page.goto('/feed');
     const bar = page.getByTestId('shell-tab-app-bar');
@@ -211,9 +193,8 @@ test.describe('signed in', () => {
     await page.screenshot({ path: 'test-results/shell-map.png' });
   });
 
-  test('with animations disabled the backdrop is still', async ({ page, baseURL }) => {
+  test('with animations disabled the backdrop is still', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await withBackend(page, baseURL!);
     await signIn(page, { accepted: true });
     await page.goto('/feed');
     const bg = page.getByTestId('animated-ru-background');
@@ -226,20 +207,20 @@ test.describe('signed in', () => {
 
   test('the shell reloads the user and stamps last-active when it opens and on every tab tap', async ({
     page,
-    baseURL,
   }) => {
-    await withBackend(page, baseURL!);
-    const writes: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/rest/v1/users') && r.method() === 'PATCH') writes.push(r.postData() ?? '');
+    const session = await signIn(page, { accepted: true });
+    const stamps: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/rest/v1/users') && r.request().method() === 'PATCH') stamps.push(r.status());
     });
-    await signIn(page, { accepted: true });
-    const reads = page.waitForRequest((r) => r.url().includes('/rest/v1/users') && r.method() === 'GET');
+    const read = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/users') && r.request().method() === 'GET',
+    );
     await page.goto('/map');
-    await reads;
-    await expect.poll(() => writes.length).toBe(1);
+    const body = (await (await read).json()) as { id: string } | { id: string }[];
+    expect((Array.isArray(body) ? body[0] : body)?.id).toBe(session.user.id);
+    await expect.poll(() => stamps).toEqual([204]);
     await page.getByRole('tab', { name: 'Профиль' }).click();
-    await expect.poll(() => writes.length).toBe(2);
-    expect(JSON.parse(writes[1]!)).toHaveProperty('last_active_at');
+    await expect.poll(() => stamps).toEqual([204, 204]);
   });
 });
