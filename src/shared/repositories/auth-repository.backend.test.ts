@@ -1,11 +1,11 @@
 // The auth repository against the local backend, through supabase-js itself.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing/test-server';
+import { makeClient, startTestServer, type TestServer } from '../../../server/testing/test-server';
 import { AppConfig } from '../../core/config/app-config';
 import { AppLogger } from '../../core/utils/app-logger';
 import { errorText } from '../../core/utils/app-exception';
 import { setSupabaseClient } from '../services/supabase-service';
-import { AuthRepository } from './auth-repository';
+import { AuthRepository, EmailOtpRequestResult } from './auth-repository';
 
 let server: TestServer;
 
@@ -66,6 +66,33 @@ describe('codes by SMS and e-mail', () => {
       );
       expect(session?.user.email).toBe(address);
     }
+  });
+});
+
+describe('e-mail codes through send-email-otp', () => {
+  it('asks for a code, verifies it, and maps the function refusals', async () => {
+    const repo = new AuthRepository(server.client());
+    const result = await repo.signInWithEmail('  Kate.Mail@Vantorel.TEST ');
+    expect(result).toEqual(
+      new EmailOtpRequestResult('kate.mail@vantorel.test', 'ru', 'email', 'k***@vantorel.test'),
+    );
+    const code = await server.latestCode('kate.mail@vantorel.test');
+    const { session } = await repo.verifyEmailOtp(result.email, code!, result.verificationType);
+    expect(session?.user.email).toBe('kate.mail@vantorel.test');
+
+    expect(await failure(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
+      'Exception: auth.otp_rate_limit',
+    );
+    expect(await failure(repo.signInWithEmail('no-at-sign'))).toBe(
+      'Exception: Проверьте адрес электронной почты',
+    );
+  });
+
+  it('reports an unreachable function as the service being unavailable', async () => {
+    const repo = new AuthRepository(makeClient('http://127.0.0.1:9', server.anonKey));
+    expect(await failure(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
+      'Exception: auth.email_service_unavailable',
+    );
   });
 });
 
