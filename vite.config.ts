@@ -35,6 +35,14 @@ export default defineConfig({
         globIgnores: ['**/assets/config/**', '**/assets/data/**'],
         navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|realtime|dev)\//],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // The station list is kept for offline starts and refreshed in the background.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/data/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'station-data', expiration: { maxEntries: 4 } },
+          },
+        ],
       },
     }),
   ],
