@@ -29,7 +29,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   sendsPerAddressPerHour: 5,
   sendsPerIpPerHour: 20,
   verifiesPerAddressPer10Min: 10,
-  verifiesPerIpPer10Min: 30,
+  verifiesPerIpPer10Min: 10,
   accessTokenTtlSeconds: 3600,
   smsEnabled: true,
 };

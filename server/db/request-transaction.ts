@@ -5,12 +5,6 @@ export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
 export type JwtClaims = Record<string, unknown>;
 
-const ROLE_STATEMENT: Record<DbRole, string> = {
-  anon: 'set local role anon',
-  authenticated: 'set local role authenticated',
-  service_role: 'set local role service_role',
-};
-
 export function isDbRole(value: unknown): value is DbRole {
   return value === 'anon' || value === 'authenticated' || value === 'service_role';
 }
@@ -27,18 +21,18 @@ export async function withRequestTransaction<T>(
   role: DbRole,
   fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
-  const statement = ROLE_STATEMENT[role];
-  if (!statement) throw new Error(`not a request role: ${String(role)}`);
+  if (!isDbRole(role)) throw new Error(`not a request role: ${String(role)}`);
   const c = claims ?? { role };
   return db.transaction(async (tx) => {
+    // One round trip; set_config('role', …, true) is SET LOCAL ROLE, as the hosted REST layer does it.
     await tx.query(
       `select set_config('request.jwt.claims', $1, true),
               set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true),
-              set_config('request.jwt.claim.email', $4, true)`,
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('role', $3, true)`,
       [JSON.stringify(c), str(c.sub), role, str(c.email)],
     );
-    await tx.query(statement);
     return fn(tx);
   });
 }
