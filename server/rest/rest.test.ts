@@ -266,10 +266,16 @@ describe('writes', () => {
     ]);
   });
 
-  it('insert with select().single() answers one object', async () => {
+  it('insert with select().single() answers one object; embeds work on written rows', async () => {
     const r = await anon.from('t_authors').insert({ name: 'Flo', rating: 1.25 }).select().single();
     expect(r.status).toBe(201);
     expect(r.data).toMatchObject({ name: 'Flo', rating: 1.25, born: null });
+    const book = await anon
+      .from('t_books')
+      .insert({ title: 'with author', author_id: BOB })
+      .select('title, t_authors!t_books_author_id_fkey(name), t_word_count')
+      .single();
+    expect(book.data).toEqual({ title: 'with author', t_authors: { name: 'Bob' }, t_word_count: 2 });
   });
 
   it('upsert with on_conflict twice keeps one updated row; ignore-duplicates keeps the first', async () => {
