@@ -61,8 +61,8 @@ describe('EulaScreen', () => {
     const opened: string[] = [];
     setExternalLinkOpener({ open: (u) => (opened.push(u), true), openInApp: () => false });
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'Условия использования' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Политика конфиденциальности' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Прочитать условия' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Прочитать политику' }));
     expect(opened).toEqual([AppConfig.productPageUrl('/terms'), AppConfig.productPageUrl('/privacy')]);
   });
 });
