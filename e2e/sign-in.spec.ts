@@ -101,3 +101,13 @@ test('a code entered straight from the welcome screen after a refused request', 
   await typeCode(page, code);
   await expect(page).toHaveURL(/\/eula$/);
 });
+
+test('the code-entry screen opened for a phone signs in by SMS', async ({ page }) => {
+  const phone = `+7999${String(Date.now()).slice(-7)}`;
+  await page.goto(`/otp?method=phone&phone=${encodeURIComponent(phone)}`);
+  await expect(page.getByText(`Мы отправили код из 8 цифр в SMS на номер ${phone}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Отправить код ещё раз' }).click();
+  await expect(page.getByRole('status')).toHaveText('Новый код отправлен');
+  await typeCode(page, await latestCode(page, phone.slice(1)));
+  await expect(page).toHaveURL(/\/eula$/);
+});
