@@ -5,7 +5,11 @@ import { startTestServer } from '../server/testing/test-server';
 const REQUESTS = 1500;
 const IN_FLIGHT = 8;
 
-async function rate(label: string, request: (i: number) => Promise<Response>, inFlight: number): Promise<void> {
+async function rate(
+  label: string,
+  request: (i: number) => Promise<Response>,
+  inFlight: number,
+): Promise<void> {
   for (let i = 0; i < 50; i++) await (await request(i)).arrayBuffer();
   let next = 0;
   let failed = 0;
@@ -34,7 +38,11 @@ export default async function run(): Promise<void> {
       create function public.bench_price(p_id integer) returns jsonb language sql stable as $$
         select jsonb_build_object('id', id, 'price', price) from public.bench_items where id = p_id $$;`);
     await server.reloadSchema();
-    const headers = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' };
+    const headers = {
+      apikey: server.anonKey,
+      authorization: `Bearer ${server.anonKey}`,
+      'content-type': 'application/json',
+    };
     const select = (i: number) =>
       fetch(`${server.url}/rest/v1/bench_items?select=id,name,price&id=eq.${(i % 1000) + 1}`, { headers });
     const rpc = (i: number) =>

@@ -16,7 +16,9 @@ for (const file of files) {
   console.log(`\n== ${file}`);
   const started = performance.now();
   try {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: () => Promise<void> | void };
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+      default?: () => Promise<void> | void;
+    };
     if (typeof mod.default !== 'function') throw new Error('no default export to run');
     await mod.default();
   } catch (e) {

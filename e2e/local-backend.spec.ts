@@ -20,14 +20,20 @@ test('the built app loads its configuration from the local backend, and sign-in 
   const status = await page.evaluate(
     async ({ key, email }) => {
       const headers = { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
-      const otp = await fetch('/auth/v1/otp', { method: 'POST', headers, body: JSON.stringify({ email, create_user: true }) });
+      const otp = await fetch('/auth/v1/otp', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email, create_user: true }),
+      });
       const rest = await fetch('/rest/v1/users?select=id&is_system_demo=neq.true', { headers });
       return { otp: otp.status, rest: rest.status };
     },
     { key: anonKey, email },
   );
   expect(status).toEqual({ otp: 200, rest: 200 });
-  const mailbox = (await (await page.request.get(`/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as Array<{ code: string }>;
+  const mailbox = (await (
+    await page.request.get(`/dev/mailbox?to=${encodeURIComponent(email)}`)
+  ).json()) as Array<{ code: string }>;
   expect(mailbox[0]?.code).toMatch(/^\d{8}$/);
   expect(errors).toEqual([]);
 });

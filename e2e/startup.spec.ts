@@ -1,14 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-test('the built app starts in the dark theme with Russian texts and no console errors', async ({ page, baseURL }) => {
+test('the built app starts in the dark theme with Russian texts and no console errors', async ({ page }) => {
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.route('**/assets/config/public.env', (r) =>
-    r.fulfill({ body: `SUPABASE_URL=${baseURL}\nSUPABASE_ANON_KEY=test-anon-key\n` }),
-  );
   await page.goto('/');
   await expect(page).toHaveTitle('Vantorel v0.11.6');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');

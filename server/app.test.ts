@@ -17,7 +17,9 @@ const echoModule: BackendModule = {
     const wss = new WebSocketServer({ noServer: true });
     wss.on('connection', (ws) => ws.on('message', (m) => ws.send(`echo:${String(m)}`)));
     app.get('/echo-api/url', (c) => c.json({ url: ctx.url }));
-    onUpgrade('/echo/', (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
+    onUpgrade('/echo/', (req, socket, head) =>
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
+    );
     onStart(() => {
       events.push(`start ${ctx.url}`);
     });

@@ -92,7 +92,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       async reloadSchema() {
         for (const r of schemaReloaders) await r();
       },
-      services: new Map<string, unknown>(Object.entries({ settings: options.settings ?? {}, schemaReloaders })),
+      services: new Map<string, unknown>(
+        Object.entries({ settings: options.settings ?? {}, schemaReloaders }),
+      ),
     };
 
     const app = new Hono<AppEnv>();
@@ -150,8 +152,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     const port = (httpServer.address() as AddressInfo).port;
     url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     // Avatar addresses are checked against this server's public storage base.
-    const settingsTable = await db.query<{ t: string | null }>(`select to_regclass('app_private.settings')::text as t`);
-    if (settingsTable.rows[0]?.t) await db.query('update app_private.settings set public_storage_base = $1', [url]);
+    const settingsTable = await db.query<{ t: string | null }>(
+      `select to_regclass('app_private.settings')::text as t`,
+    );
+    if (settingsTable.rows[0]?.t)
+      await db.query('update app_private.settings set public_storage_base = $1', [url]);
     for (const fn of starters) await fn();
 
     let closing: Promise<void> | null = null;

@@ -19,7 +19,8 @@ export function createLogger(level: LogLevel = 'info'): Logger {
     warn: (m) => on('warn') && console.warn(`${stamp()} warn  ${m}`),
     error: (m, e) => {
       if (!on('error')) return;
-      const detail = e instanceof Error ? `: ${e.stack ?? e.message}` : e === undefined ? '' : `: ${String(e)}`;
+      const detail =
+        e instanceof Error ? `: ${e.stack ?? e.message}` : e === undefined ? '' : `: ${String(e)}`;
       console.error(`${stamp()} error ${m}${detail}`);
     },
   };

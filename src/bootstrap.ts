@@ -80,7 +80,9 @@ export async function startApp(deps: StartupDeps): Promise<void> {
 }
 
 /** Never fails; the answer is only logged. */
-export async function requestInitialPushPermission(deps: Pick<StartupDeps, 'push' | 'requestNativeNotificationPermission'>) {
+export async function requestInitialPushPermission(
+  deps: Pick<StartupDeps, 'push' | 'requestNativeNotificationPermission'>,
+) {
   try {
     if (!deps.push.initialized) {
       const status = await deps.requestNativeNotificationPermission();

@@ -20,7 +20,12 @@ afterAll(async () => {
 const authFetch = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${server.url}/auth/v1/${path}`, {
     method: 'POST',
-    headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json', ...headers },
+    headers: {
+      apikey: server.anonKey,
+      authorization: `Bearer ${server.anonKey}`,
+      'content-type': 'application/json',
+      ...headers,
+    },
     body: JSON.stringify(body),
   });
 
@@ -34,7 +39,10 @@ describe('code sign-in', () => {
 
     const code = await server.latestCode(email);
     expect(code).toMatch(/^\d{8}$/);
-    const stored = await server.db.query<{ code_hash: string }>('select code_hash from auth.one_time_codes where address = $1', [email]);
+    const stored = await server.db.query<{ code_hash: string }>(
+      'select code_hash from auth.one_time_codes where address = $1',
+      [email],
+    );
     expect(stored.rows).toHaveLength(1);
     expect(stored.rows[0]!.code_hash).not.toContain(code!);
 
@@ -43,7 +51,12 @@ describe('code sign-in', () => {
     const session = verified.data.session!;
     expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(session.refresh_token).toBeTruthy();
-    expect(verified.data.user).toMatchObject({ email, aud: 'authenticated', role: 'authenticated', phone: '' });
+    expect(verified.data.user).toMatchObject({
+      email,
+      aud: 'authenticated',
+      role: 'authenticated',
+      phone: '',
+    });
     expect(verified.data.user!.email_confirmed_at).toBeTruthy();
 
     // The signup trigger made the users row; REST now runs as this user.
@@ -58,7 +71,9 @@ describe('code sign-in', () => {
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session!.refresh_token).not.toBe(session.refresh_token);
 
-    const reused = await authFetch('token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    const reused = await authFetch('token?grant_type=refresh_token', {
+      refresh_token: session.refresh_token,
+    });
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ code: 'refresh_token_not_found' });
 
@@ -128,7 +143,9 @@ describe('code sign-in', () => {
     const c = await server.signInWithCode(email);
 
     expect((await a.client.auth.signOut({ scope: 'others' })).error).toBeNull();
-    const bRefresh = await authFetch('token?grant_type=refresh_token', { refresh_token: b.session.refresh_token });
+    const bRefresh = await authFetch('token?grant_type=refresh_token', {
+      refresh_token: b.session.refresh_token,
+    });
     expect(bRefresh.status).toBe(400);
     const aRefresh = await a.client.auth.refreshSession();
     expect(aRefresh.error).toBeNull();
@@ -140,7 +157,9 @@ describe('code sign-in', () => {
     expect((await d.client.auth.signOut({ scope: 'local' })).error).toBeNull();
     const stillA = await a.client.auth.refreshSession();
     expect(stillA.error).toBeNull();
-    expect((await authFetch('token?grant_type=refresh_token', { refresh_token: c.session.refresh_token })).status).toBe(400);
+    expect(
+      (await authFetch('token?grant_type=refresh_token', { refresh_token: c.session.refresh_token })).status,
+    ).toBe(400);
   });
 });
 
@@ -214,7 +233,10 @@ describe('refusals', () => {
     const client = server.client();
     const bad = await client.auth.signInWithOtp({ email: 'not-an-address' });
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });
-    const noSignup = await client.auth.signInWithOtp({ email: address(), options: { shouldCreateUser: false } });
+    const noSignup = await client.auth.signInWithOtp({
+      email: address(),
+      options: { shouldCreateUser: false },
+    });
     expect(noSignup.error).toMatchObject({ status: 422, code: 'otp_disabled' });
     const wrongType = await authFetch('verify', { email: address(), token: '12345678', type: 'sms' });
     expect(wrongType.status).toBe(400);
@@ -231,7 +253,9 @@ describe('refusals', () => {
     // Without development delivery there is no mailbox and no code is issued.
     const production = createAuthService({ ...server.ctx, local: false });
     expect(production.mailbox).toBeNull();
-    await expect(production.issueCode({ channel: 'email', address: address(), ip: 'x' })).rejects.toMatchObject({
+    await expect(
+      production.issueCode({ channel: 'email', address: address(), ip: 'x' }),
+    ).rejects.toMatchObject({
       code: 'email_provider_disabled',
     });
   });

@@ -32,8 +32,7 @@ export function loadJwtSecret(dataDir: string | null, fromEnv = process.env.JWT_
 }
 
 export type TokenCheck =
-  | { ok: true; claims: JWTPayload & Record<string, unknown> }
-  | { ok: false; reason: 'expired' | 'invalid' };
+  { ok: true; claims: JWTPayload & Record<string, unknown> } | { ok: false; reason: 'expired' | 'invalid' };
 
 export interface JwtService {
   readonly anonKey: string;

@@ -1,7 +1,15 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv, BackendModule } from '../context';
-import { AuthError, createAuthService, mailboxKey, userJson, type AuthService, type AuthSettings, type Channel } from './service';
+import {
+  AuthError,
+  createAuthService,
+  mailboxKey,
+  userJson,
+  type AuthService,
+  type AuthSettings,
+  type Channel,
+} from './service';
 
 type Ctx = Context<AppEnv>;
 
@@ -60,17 +68,27 @@ export function createAuthModule(): BackendModule {
   return {
     name: 'auth',
     setup({ app, ctx }) {
-      const settings = (ctx.services.get('settings') as Record<string, unknown>).auth as Partial<AuthSettings> | undefined;
+      const settings = (ctx.services.get('settings') as Record<string, unknown>).auth as
+        Partial<AuthSettings> | undefined;
       const auth: AuthService = createAuthService(ctx, settings);
       ctx.services.set('auth', auth);
 
-      app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => fail(c, new AuthError(413, 'request_too_large', 'Request body too large')) }));
+      app.use(
+        '/auth/v1/*',
+        bodyLimit({
+          maxSize: 64 * 1024,
+          onError: (c) => fail(c, new AuthError(413, 'request_too_large', 'Request body too large')),
+        }),
+      );
       // The gateway in front of the hosted service refuses requests without a project key.
       app.use('/auth/v1/*', async (c, next) => {
         if (c.req.method === 'OPTIONS') return next();
         const key = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
         if (!key || !ctx.jwt.isApiKey(key)) {
-          return fail(c, new AuthError(401, 'no_authorization', key ? 'Invalid API key' : 'No API key found in request'));
+          return fail(
+            c,
+            new AuthError(401, 'no_authorization', key ? 'Invalid API key' : 'No API key found in request'),
+          );
         }
         return next();
       });
@@ -90,7 +108,10 @@ export function createAuthModule(): BackendModule {
         guard(async (c) => {
           const b = await body(c);
           const { channel, address } = channelOf(b);
-          const data = typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data) ? (b.data as Record<string, unknown>) : {};
+          const data =
+            typeof b.data === 'object' && b.data !== null && !Array.isArray(b.data)
+              ? (b.data as Record<string, unknown>)
+              : {};
           if (channel === 'sms' && b.channel !== undefined && b.channel !== 'sms') {
             throw new AuthError(400, 'validation_failed', 'Only the sms channel is supported');
           }
@@ -123,7 +144,8 @@ export function createAuthModule(): BackendModule {
         '/auth/v1/token',
         guard(async (c) => {
           const grant = c.req.query('grant_type');
-          if (grant !== 'refresh_token') throw new AuthError(400, 'validation_failed', 'Unsupported grant type');
+          if (grant !== 'refresh_token')
+            throw new AuthError(400, 'validation_failed', 'Unsupported grant type');
           const b = await body(c);
           return reply(c, 200, await auth.refresh(b.refresh_token));
         }),
@@ -151,7 +173,8 @@ export function createAuthModule(): BackendModule {
         const mailbox = auth.mailbox;
         app.get('/dev/mailbox', (c) => {
           // Codes are account keys: only this machine may read them, whatever the listen address.
-          if (!isLoopback(clientIp(c))) return c.json({ message: 'The mailbox answers local requests only' }, 403);
+          if (!isLoopback(clientIp(c)))
+            return c.json({ message: 'The mailbox answers local requests only' }, 403);
           const to = c.req.query('to');
           if (!to) return c.json({ message: 'to=ADDRESS is required' }, 400);
           return c.json(mailbox.list(mailboxKey(to)));

@@ -50,7 +50,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Lower-cased e-mail, or the phone's digits (stored without "+", as the hosted service does). */
 export function normaliseAddress(channel: Channel, raw: unknown): string {
-  if (typeof raw !== 'string') throw new AuthError(400, 'validation_failed', 'An email address or phone number is required');
+  if (typeof raw !== 'string')
+    throw new AuthError(400, 'validation_failed', 'An email address or phone number is required');
   if (channel === 'email') {
     const email = raw.trim().toLowerCase();
     if (email.length > 254 || !EMAIL.test(email)) {
@@ -277,17 +278,26 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
         const last = recent.rows[0]?.created_at.getTime();
         if (last !== undefined && now - last < settings.resendCooldownSeconds * 1000) {
           const wait = Math.ceil((settings.resendCooldownSeconds * 1000 - (now - last)) / 1000);
-          throw new AuthError(429, limitCode, `For security purposes, you can only request this after ${wait} seconds.`);
+          throw new AuthError(
+            429,
+            limitCode,
+            `For security purposes, you can only request this after ${wait} seconds.`,
+          );
         }
         if (recent.rows.length >= settings.sendsPerAddressPerHour) {
-          throw new AuthError(429, limitCode, channel === 'email' ? 'email rate limit exceeded' : 'sms rate limit exceeded');
+          throw new AuthError(
+            429,
+            limitCode,
+            channel === 'email' ? 'email rate limit exceeded' : 'sms rate limit exceeded',
+          );
         }
         if (!sendsByIp.take(req.ip, settings.sendsPerIpPerHour, 3600_000, now)) {
           throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
         }
         let user = await findUser(tx, channel, address);
         if (!user) {
-          if (req.createUser === false) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+          if (req.createUser === false)
+            throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
           const provider = channel === 'email' ? 'email' : 'phone';
           const created = await tx.query<AuthUserRow>(
             `insert into auth.users (${channel === 'email' ? 'email' : 'phone'}, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
@@ -306,7 +316,14 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
         await tx.query(
           `insert into auth.one_time_codes (channel, address, user_id, code_hash, created_at, expires_at)
            values ($1, $2, $3, $4, $5, $6)`,
-          [channel, address, user.id, hashCode(channel, address, value), nowDate(), new Date(now + settings.codeTtlSeconds * 1000)],
+          [
+            channel,
+            address,
+            user.id,
+            hashCode(channel, address, value),
+            nowDate(),
+            new Date(now + settings.codeTtlSeconds * 1000),
+          ],
         );
         return { code: value, userId: user.id };
       });
@@ -367,7 +384,8 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
       if (typeof refreshToken !== 'string' || refreshToken === '') {
         throw new AuthError(400, 'validation_failed', 'refresh_token is required');
       }
-      const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const notFound = () =>
+        new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return withSystemTransaction(ctx.db, async (tx) => {
         const r = await tx.query<{ id: string; session_id: string; user_id: string }>(
           `update auth.refresh_tokens set revoked = true
@@ -376,8 +394,13 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
         );
         const row = r.rows[0];
         if (!row) throw notFound();
-        await tx.query('update auth.sessions set refreshed_at = $2 where id = $1', [row.session_id, nowDate()]);
-        const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
+        await tx.query('update auth.sessions set refreshed_at = $2 where id = $1', [
+          row.session_id,
+          nowDate(),
+        ]);
+        const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+          row.user_id,
+        ]);
         if (!u.rows[0]) throw notFound();
         return issueTokens(tx, u.rows[0], row.session_id);
       });
@@ -387,18 +410,35 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
       if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
       const checked = await ctx.jwt.verify(token);
       if (!checked.ok) {
-        throw new AuthError(401, 'bad_jwt', checked.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+        throw new AuthError(
+          401,
+          'bad_jwt',
+          checked.reason === 'expired'
+            ? 'invalid JWT: token is expired'
+            : 'invalid JWT: unable to parse or verify signature',
+        );
       }
       const claims = checked.claims;
       if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
         throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
       }
       return withSystemTransaction(ctx.db, async (tx) => {
-        const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claims.sub]);
-        if (!u.rows[0]) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+        const u = await tx.query<AuthUserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+          claims.sub,
+        ]);
+        if (!u.rows[0])
+          throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
         if (typeof claims.session_id === 'string') {
-          const s = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
-          if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+          const s = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+            claims.session_id,
+            claims.sub,
+          ]);
+          if (!s.rows.length)
+            throw new AuthError(
+              403,
+              'session_not_found',
+              'Session from session_id claim in JWT does not exist',
+            );
         }
         return { user: u.rows[0], claims };
       });
@@ -416,8 +456,16 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
       const { sub, session_id: sessionId } = checked.claims;
       await withSystemTransaction(ctx.db, async (tx) => {
         if (scope === 'global') await tx.query('delete from auth.sessions where user_id = $1', [sub]);
-        else if (scope === 'local') await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId ?? null, sub]);
-        else await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [sub, sessionId ?? null]);
+        else if (scope === 'local')
+          await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [
+            sessionId ?? null,
+            sub,
+          ]);
+        else
+          await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+            sub,
+            sessionId ?? null,
+          ]);
       });
     },
   };

@@ -32,10 +32,19 @@ describe('platform objects and request transactions', () => {
     const before = await server.db.query('select auth.uid() as uid, auth.role() as role, auth.jwt() as jwt');
     expect(before.rows[0]).toEqual({ uid: null, role: null, jwt: null });
     const sub = '00000000-0000-4000-8000-000000000001';
-    const inside = await withRequestTransaction(server.db, { sub, role: 'authenticated', email: 'a@b.test' }, 'authenticated', (tx) =>
-      tx.query('select auth.uid() as uid, auth.role() as role, auth.email() as email, current_user as who'),
+    const inside = await withRequestTransaction(
+      server.db,
+      { sub, role: 'authenticated', email: 'a@b.test' },
+      'authenticated',
+      (tx) =>
+        tx.query('select auth.uid() as uid, auth.role() as role, auth.email() as email, current_user as who'),
     );
-    expect(inside.rows[0]).toEqual({ uid: sub, role: 'authenticated', email: 'a@b.test', who: 'authenticated' });
+    expect(inside.rows[0]).toEqual({
+      uid: sub,
+      role: 'authenticated',
+      email: 'a@b.test',
+      who: 'authenticated',
+    });
     const after = await server.db.query('select auth.uid() as uid, auth.jwt() as jwt, current_user as who');
     expect(after.rows[0]).toEqual({ uid: null, jwt: null, who: 'postgres' });
   });
@@ -60,13 +69,24 @@ describe('platform objects and request transactions', () => {
              (select count(*)::int from pg_publication where pubname = 'supabase_realtime') as publication,
              current_setting('TimeZone') as tz,
              to_regprocedure('storage.foldername(text)') is not null as foldername`);
-    expect(r.rows[0]).toEqual({ roles: 3, service_bypasses: true, schemas: 3, publication: 1, tz: 'UTC', foldername: true });
-    await server.db.exec('create table public.t_fresh (id int); create function public.t_fn() returns int language sql as $$ select 1 $$;');
+    expect(r.rows[0]).toEqual({
+      roles: 3,
+      service_bypasses: true,
+      schemas: 3,
+      publication: 1,
+      tz: 'UTC',
+      foldername: true,
+    });
+    await server.db.exec(
+      'create table public.t_fresh (id int); create function public.t_fn() returns int language sql as $$ select 1 $$;',
+    );
     const grants = await server.db.query<{ t: boolean; f: boolean }>(
       `select has_table_privilege('anon', 'public.t_fresh', 'select') as t, has_function_privilege('anon', 'public.t_fn()', 'execute') as f`,
     );
     expect(grants.rows[0]).toEqual({ t: true, f: true });
-    const folders = await server.db.query<{ f: string[] }>(`select storage.foldername('u1/sub/avatar.png') as f`);
+    const folders = await server.db.query<{ f: string[] }>(
+      `select storage.foldername('u1/sub/avatar.png') as f`,
+    );
     expect(folders.rows[0]!.f).toEqual(['u1', 'sub']);
   });
 });
@@ -90,14 +110,19 @@ describe('migrations and seeds', () => {
   it('a failing migration is rolled back and stops the start', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, '9003_bad.sql'), 'create table t_half (v int); select no_such_function();');
-    await expect(runMigrations(server.db, dir, createLogger('silent'))).rejects.toThrow(/9003_bad\.sql failed/);
+    await expect(runMigrations(server.db, dir, createLogger('silent'))).rejects.toThrow(
+      /9003_bad\.sql failed/,
+    );
     const t = await server.db.query(`select to_regclass('public.t_half') as t`);
     expect(t.rows[0]).toEqual({ t: null });
   });
 
   it('seeds run once per database, SQL and TypeScript alike', async () => {
     const dir = tempDir();
-    writeFileSync(join(dir, '0001_rows.sql'), 'create table t_seeded (v text); insert into t_seeded values (\'sql\');');
+    writeFileSync(
+      join(dir, '0001_rows.sql'),
+      "create table t_seeded (v text); insert into t_seeded values ('sql');",
+    );
     writeFileSync(
       join(dir, '0002_more.ts'),
       `export default async ({ db }) => { await db.query("insert into t_seeded values ('ts')"); };\n`,

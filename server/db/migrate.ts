@@ -63,7 +63,9 @@ export async function runMigrations(db: PGlite, dir: string, log: Logger): Promi
       const err = e as Error & { code?: string; query?: string };
       // The failing statement may be megabytes of seed data; keep the cause readable.
       if (typeof err.query === 'string' && err.query.length > 500) err.query = `${err.query.slice(0, 500)}…`;
-      throw new Error(`Migration ${file} failed: ${err.message}${err.code ? ` (${err.code})` : ''}`, { cause: e });
+      throw new Error(`Migration ${file} failed: ${err.message}${err.code ? ` (${err.code})` : ''}`, {
+        cause: e,
+      });
     }
     log.info(`Applied migration ${file}`);
     result.applied.push(file);

@@ -27,10 +27,14 @@ export async function runSeeds(db: PGlite, dir: string, log: Logger): Promise<st
   await db.exec(LEDGER_SQL);
   if (!existsSync(dir)) return [];
   const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql') || (f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')))
+    .filter(
+      (f) => f.endsWith('.sql') || (f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')),
+    )
     .sort();
   const done = new Set(
-    (await db.query<{ name: string }>('select name from supabase_migrations.seed_files')).rows.map((r) => r.name),
+    (await db.query<{ name: string }>('select name from supabase_migrations.seed_files')).rows.map(
+      (r) => r.name,
+    ),
   );
   const applied: string[] = [];
   for (const file of files) {
@@ -44,7 +48,8 @@ export async function runSeeds(db: PGlite, dir: string, log: Logger): Promise<st
         });
       } else {
         const mod = (await import(pathToFileURL(path).href)) as { default?: SeedFunction };
-        if (typeof mod.default !== 'function') throw new Error('a seed module must export a default function');
+        if (typeof mod.default !== 'function')
+          throw new Error('a seed module must export a default function');
         await mod.default({ db, log });
       }
       await db.query('insert into supabase_migrations.seed_files (name) values ($1)', [file]);

@@ -18,7 +18,12 @@ export const CORS_ALLOW_HEADERS = [
   'x-retry-count',
 ];
 
-export const CORS_EXPOSE_HEADERS = ['content-range', 'x-supabase-api-version', 'x-relay-error', 'retry-after'];
+export const CORS_EXPOSE_HEADERS = [
+  'content-range',
+  'x-supabase-api-version',
+  'x-relay-error',
+  'retry-after',
+];
 
 /** No cookies are used, so `*` is enough; preflights get 204. */
 export function corsMiddleware() {

@@ -44,7 +44,11 @@ interface PgErrorLike {
 }
 
 function isPgError(e: unknown): e is PgErrorLike & Error {
-  return e instanceof Error && typeof (e as PgErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((e as PgErrorLike).code!);
+  return (
+    e instanceof Error &&
+    typeof (e as PgErrorLike).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as PgErrorLike).code!)
+  );
 }
 
 /** HTTP status for a SQLSTATE, as the hosted REST layer maps it. */
@@ -57,7 +61,10 @@ export function statusForSqlState(code: string, role: DbRole): number {
   if (code === '53400' || code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P')) return 403;
   if (code.startsWith('40')) return 500;
-  if (['25', '2D', '38', '39', '3B', '54', '55', '57', '58', 'F0', 'HV', 'XX'].some((p) => code.startsWith(p))) return 500;
+  if (
+    ['25', '2D', '38', '39', '3B', '54', '55', '57', '58', 'F0', 'HV', 'XX'].some((p) => code.startsWith(p))
+  )
+    return 500;
   if (code.startsWith('P0')) return 500;
   return 400;
 }
@@ -66,7 +73,13 @@ export function statusForSqlState(code: string, role: DbRole): number {
 export function toRestError(e: unknown, role: DbRole): RestError | null {
   if (e instanceof RestError) return e;
   if (isPgError(e)) {
-    return new RestError(statusForSqlState(e.code!, role), e.code!, e.message, e.detail ?? null, e.hint ?? null);
+    return new RestError(
+      statusForSqlState(e.code!, role),
+      e.code!,
+      e.message,
+      e.detail ?? null,
+      e.hint ?? null,
+    );
   }
   return null;
 }

@@ -52,7 +52,15 @@ interface QueryParts {
 
 /** Splits the query string; repeated keys are all kept (`lat=gte.1&lat=lte.2`). */
 function readQuery(entries: Array<[string, string]>): QueryParts {
-  const q: QueryParts = { select: null, columns: null, onConflict: null, filters: [], orders: [], limits: [], offsets: [] };
+  const q: QueryParts = {
+    select: null,
+    columns: null,
+    onConflict: null,
+    filters: [],
+    orders: [],
+    limits: [],
+    offsets: [],
+  };
   for (const [key, value] of entries) {
     if (key === 'select') q.select = value;
     else if (key === 'columns') q.columns = value;
@@ -62,8 +70,10 @@ function readQuery(entries: Array<[string, string]>): QueryParts {
       const parts = key.split('.');
       const last = parts[parts.length - 1] ?? '';
       if (last === 'order') q.orders.push({ path: parts.slice(0, -1), terms: parseOrder(value) });
-      else if (last === 'limit') q.limits.push({ path: parts.slice(0, -1), value: parseCount(value, 'limit') });
-      else if (last === 'offset') q.offsets.push({ path: parts.slice(0, -1), value: parseCount(value, 'offset') });
+      else if (last === 'limit')
+        q.limits.push({ path: parts.slice(0, -1), value: parseCount(value, 'limit') });
+      else if (last === 'offset')
+        q.offsets.push({ path: parts.slice(0, -1), value: parseCount(value, 'offset') });
       else if (last === 'or' || last === 'and') {
         const negate = parts[parts.length - 2] === 'not';
         const path = parts.slice(0, negate ? -2 : -1);
@@ -99,7 +109,11 @@ function wantsObject(c: Ctx): boolean {
     .map((t) => t.split(';')[0]!.trim().toLowerCase())
     .filter(Boolean);
   if (types.some((t) => t === OBJECT_MEDIA)) return true;
-  if (types.length === 0 || types.some((t) => t === '*/*' || t === 'application/json' || t === 'application/*')) return false;
+  if (
+    types.length === 0 ||
+    types.some((t) => t === '*/*' || t === 'application/json' || t === 'application/*')
+  )
+    return false;
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -146,11 +160,21 @@ function notOneRow(n: number): RestError {
 function identityError(reason: IdentityFailure): RestError {
   switch (reason) {
     case 'no_api_key':
-      return new RestError(401, 'PGRST301', 'No API key found in request', null,
-        'No `apikey` request header or url param was found.');
+      return new RestError(
+        401,
+        'PGRST301',
+        'No API key found in request',
+        null,
+        'No `apikey` request header or url param was found.',
+      );
     case 'bad_api_key':
-      return new RestError(401, 'PGRST301', 'Invalid API key', null,
-        'Double check your Supabase `anon` or `service_role` API key.');
+      return new RestError(
+        401,
+        'PGRST301',
+        'Invalid API key',
+        null,
+        'Double check your Supabase `anon` or `service_role` API key.',
+      );
     case 'expired':
       return new RestError(401, 'PGRST303', 'JWT expired');
     case 'bad_role':
@@ -161,7 +185,11 @@ function identityError(reason: IdentityFailure): RestError {
 }
 
 function unknownColumnForWrite(table: TableInfo, column: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table.name}' in the schema cache`);
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table.name}' in the schema cache`,
+  );
 }
 
 interface Answer {
@@ -182,7 +210,8 @@ export function createRestModule(): BackendModule {
       (ctx.services.get('schemaReloaders') as Array<() => Promise<void>>).push(reload);
       // Hosted projects reload with `notify pgrst, 'reload schema'`; so does this one.
       const unlisten = await ctx.db.listen('pgrst', (payload) => {
-        if (payload.startsWith('reload schema')) reload().catch((e) => ctx.log.error('schema reload failed', e));
+        if (payload.startsWith('reload schema'))
+          reload().catch((e) => ctx.log.error('schema reload failed', e));
       });
       onClose(() => unlisten());
 
@@ -273,18 +302,27 @@ async function handleTable(
     let countSql: { sql: string; params: unknown[] } | null = null;
     if (prefs.count) {
       const cp = new Params();
-      countSql = { sql: `select count(*)::int as n from (${selectSql(root, source, cp, { countOnly: true })}) _c`, params: cp.values };
+      countSql = {
+        sql: `select count(*)::int as n from (${selectSql(root, source, cp, { countOnly: true })}) _c`,
+        params: cp.values,
+      };
     }
     if (method === 'HEAD') {
       // No body is sent, so only the count is worth computing.
       const total = countSql
-        ? await run(ctx, id, async (tx) => (await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0)
+        ? await run(
+            ctx,
+            id,
+            async (tx) => (await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0,
+          )
         : null;
       return { status: 200, body: null, contentRange: `*/${total ?? '*'}` };
     }
     const { rows, total } = await run(ctx, id, async (tx) => {
       const r = await tx.query<RowsResult>(sql, params.values);
-      const t = countSql ? ((await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0) : null;
+      const t = countSql
+        ? ((await tx.query<{ n: number }>(countSql.sql, countSql.params)).rows[0]?.n ?? 0)
+        : null;
       return { rows: r.rows[0]!, total: t };
     });
     if (object && rows.n !== 1) throw notOneRow(rows.n);
@@ -296,7 +334,8 @@ async function handleTable(
     };
   }
 
-  for (const f of q.filters) if (f.path.length) throw parseError('filters on embedded resources are not supported for writes');
+  for (const f of q.filters)
+    if (f.path.length) throw parseError('filters on embedded resources are not supported for writes');
   if (q.orders.length || q.limits.length || q.offsets.length) {
     throw parseError('order, limit and offset are not supported for writes');
   }
@@ -309,14 +348,16 @@ async function handleTable(
   if (method === 'POST') {
     const body = await readJson(c, false);
     const rows = Array.isArray(body) ? body : [body];
-    if (!rows.every(isPlainObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Every row must be a JSON object');
+    if (!rows.every(isPlainObject))
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Every row must be a JSON object');
     const columns = q.columns
       ? parseColumnsParam(q.columns)
       : [...new Set(rows.flatMap((r) => Object.keys(r as Record<string, unknown>)))];
     for (const col of columns) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
     const list = columns.map(ident).join(', ');
     if (columns.length === 0) {
-      if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without columns');
+      if (rows.length !== 1)
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without columns');
       write = `insert into ${source} as t0 default values`;
     } else {
       write =
@@ -337,13 +378,18 @@ async function handleTable(
     status = 201;
   } else if (method === 'PATCH') {
     const body = await readJson(c, false);
-    if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object');
+    if (!isPlainObject(body))
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object');
     const columns = Object.keys(body);
     for (const col of columns) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
     const node = new Planner(schema).plan(table, []);
     applyQuery(node, { ...q, select: null });
     if (columns.length === 0) {
-      return { status: representation ? 200 : 204, body: representation ? (object ? null : '[]') : null, contentRange: '*/*' };
+      return {
+        status: representation ? 200 : 204,
+        body: representation ? (object ? null : '[]') : null,
+        contentRange: '*/*',
+      };
     }
     const set = columns.map((col) => `${ident(col)} = _b.${ident(col)}`).join(', ');
     const where = node.where.map((f) => filterSql(node, f, params));
@@ -473,7 +519,9 @@ async function handleRpc(
     return { status: 204, body: null };
   }
   if (!fn.returnsSet) {
-    const r = await run(ctx, id, (tx) => tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values));
+    const r = await run(ctx, id, (tx) =>
+      tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values),
+    );
     return { status: 200, body: r.rows[0]?.body ?? 'null', object };
   }
 
@@ -493,7 +541,8 @@ async function handleRpc(
     offset = root.offset ?? 0;
     sql = wrapRows(selectSql(root, call, params, { maxRows: MAX_ROWS }));
   } else {
-    if (q.filters.length || q.orders.length) throw parseError('filters and order need a function that returns rows');
+    if (q.filters.length || q.orders.length)
+      throw parseError('filters and order need a function that returns rows');
     const limit = Math.min(q.limits.find((l) => !l.path.length)?.value ?? MAX_ROWS, MAX_ROWS);
     offset = q.offsets.find((o) => !o.path.length)?.value ?? 0;
     sql =

@@ -6,7 +6,14 @@ import { parseError } from './errors';
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; name: string; alias: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias: string | null;
+      hint: string | null;
+      inner: boolean;
+      items: SelectItem[];
+    };
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -35,14 +42,16 @@ function readName(c: Cursor, what: string): string {
       out += c.peek();
       c.i++;
     }
-    if (c.peek() !== '"') throw parseError(`failed to parse select parameter (${c.s})`, `unterminated quoted ${what}`);
+    if (c.peek() !== '"')
+      throw parseError(`failed to parse select parameter (${c.s})`, `unterminated quoted ${what}`);
     c.i++;
     return out;
   }
   const start = c.i;
   while (!c.done && !/[,()!:\s"]/.test(c.peek())) c.i++;
   const name = c.s.slice(start, c.i);
-  if (!name) throw parseError(`failed to parse select parameter (${c.s})`, `expected a ${what} at position ${c.i}`);
+  if (!name)
+    throw parseError(`failed to parse select parameter (${c.s})`, `expected a ${what} at position ${c.i}`);
   return name;
 }
 
@@ -60,7 +69,8 @@ function parseItems(c: Cursor, nested: boolean): SelectItem[] {
       if (c.peek() === ':' && c.s[c.i + 1] !== ':') {
         c.i++;
         alias = name;
-        if (!ALIAS.test(alias)) throw parseError(`failed to parse select parameter (${c.s})`, `invalid alias "${alias}"`);
+        if (!ALIAS.test(alias))
+          throw parseError(`failed to parse select parameter (${c.s})`, `invalid alias "${alias}"`);
         name = readName(c, 'column');
         c.skipSpace();
       }
@@ -87,7 +97,10 @@ function parseItems(c: Cursor, nested: boolean): SelectItem[] {
         items.push({ kind: 'embed', name, alias, hint, inner, items: sub.length ? sub : [{ kind: 'star' }] });
       } else {
         if (hint !== null || inner) {
-          throw parseError(`failed to parse select parameter (${c.s})`, `"${name}" has a hint but no embedded columns`);
+          throw parseError(
+            `failed to parse select parameter (${c.s})`,
+            `"${name}" has a hint but no embedded columns`,
+          );
         }
         items.push({ kind: 'field', name, alias });
       }
@@ -98,7 +111,10 @@ function parseItems(c: Cursor, nested: boolean): SelectItem[] {
       continue;
     }
     if (c.done || (nested && c.peek() === ')')) return items;
-    throw parseError(`failed to parse select parameter (${c.s})`, `unexpected "${c.peek()}" at position ${c.i}`);
+    throw parseError(
+      `failed to parse select parameter (${c.s})`,
+      `unexpected "${c.peek()}" at position ${c.i}`,
+    );
   }
 }
 
@@ -156,7 +172,8 @@ function parseList(raw: string, context: string): string[] {
         item += body[i];
         i++;
       }
-      if (body[i] !== '"') throw parseError(`failed to parse filter (${context})`, 'unterminated quoted value');
+      if (body[i] !== '"')
+        throw parseError(`failed to parse filter (${context})`, 'unterminated quoted value');
       i++;
     } else {
       while (i < body.length && body[i] !== ',') {
@@ -192,7 +209,13 @@ export function parseOperation(column: string, raw: string): Condition {
   return makeCondition(column, op, negate, value, raw);
 }
 
-function makeCondition(column: string, op: Operator, negate: boolean, value: string, context: string): Condition {
+function makeCondition(
+  column: string,
+  op: Operator,
+  negate: boolean,
+  value: string,
+  context: string,
+): Condition {
   if (op === 'in') return { kind: 'cond', column, op, negate, value: parseList(value, context) };
   if (op === 'is') {
     const v = value.toLowerCase();
@@ -246,7 +269,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
       word = readWord();
     }
     if ((word === 'and' || word === 'or') && c.peek() === '(') return parseGroup(word, nodeNegate);
-    if (nodeNegate) throw fail('"not" must be followed by and(…) or or(…) here; negate an operator with col.not.op');
+    if (nodeNegate)
+      throw fail('"not" must be followed by and(…) or or(…) here; negate an operator with col.not.op');
     const column = word.trim();
     if (!column) throw fail(`expected a column at position ${c.i}`);
     if (c.peek() !== '.') throw fail(`expected "." after "${column}"`);
@@ -291,7 +315,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
     } else {
       const start = c.i;
       while (!c.done && c.peek() !== ',' && c.peek() !== ')') {
-        if (c.peek() === '(' || c.peek() === '"') throw fail(`unexpected "${c.peek()}" in a value; quote the value`);
+        if (c.peek() === '(' || c.peek() === '"')
+          throw fail(`unexpected "${c.peek()}" in a value; quote the value`);
         c.i++;
       }
       value = c.s.slice(start, c.i);
@@ -331,7 +356,8 @@ export function parseOrder(raw: string): OrderTerm[] {
 }
 
 export function parseCount(raw: string, what: 'limit' | 'offset'): number {
-  if (!/^\d{1,9}$/.test(raw.trim())) throw parseError(`failed to parse ${what} (${raw})`, 'expected a whole number');
+  if (!/^\d{1,9}$/.test(raw.trim()))
+    throw parseError(`failed to parse ${what} (${raw})`, 'expected a whole number');
   return Number(raw.trim());
 }
 
@@ -346,10 +372,15 @@ export function parsePrefer(headers: string[]): Preferences {
   const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false };
   for (const header of headers) {
     for (const part of header.split(',')) {
-      const [k, v] = part.trim().split('=', 2).map((x) => x.trim());
-      if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v;
+      const [k, v] = part
+        .trim()
+        .split('=', 2)
+        .map((x) => x.trim());
+      if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
+        prefs.return = v;
       else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = true;
-      else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v;
+      else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
+        prefs.resolution = v;
       else if (k === 'missing' && v === 'default') prefs.missingDefault = true;
     }
   }

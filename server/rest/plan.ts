@@ -90,7 +90,10 @@ function resolveRelationship(schema: SchemaCache, parent: TableInfo, target: str
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
       found
-        .map((r) => `${r.toOne ? 'many-to-one' : 'one-to-many'} using ${r.fk.fromTable}(${r.fk.fromColumns.join(', ')}) and ${r.fk.toTable}(${r.fk.toColumns.join(', ')}) via ${r.fk.name}`)
+        .map(
+          (r) =>
+            `${r.toOne ? 'many-to-one' : 'one-to-many'} using ${r.fk.fromTable}(${r.fk.fromColumns.join(', ')}) and ${r.fk.toTable}(${r.fk.toColumns.join(', ')}) via ${r.fk.name}`,
+        )
         .join('; '),
       `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
@@ -146,8 +149,13 @@ export function findNode(root: PlanNode, path: string[]): PlanNode {
   for (const seg of path) {
     const next = node.embeds.find((e) => e.key === seg) ?? node.embeds.find((e) => e.name === seg);
     if (!next) {
-      throw new RestError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null,
-        `Verify that '${seg}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${seg}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${seg}' is included in the 'select' query parameter.`,
+      );
     }
     node = next.node;
   }
@@ -265,7 +273,8 @@ export function selectSql(node: PlanNode, source: string, params: Params, opts: 
   if (opts.countOnly) return sql;
   sql += orderSql(node);
   let limit = opts.limit ?? node.limit;
-  if (opts.maxRows !== undefined) limit = limit === null || limit === undefined ? opts.maxRows : Math.min(limit, opts.maxRows);
+  if (opts.maxRows !== undefined)
+    limit = limit === null || limit === undefined ? opts.maxRows : Math.min(limit, opts.maxRows);
   if (limit !== null && limit !== undefined) sql += ` limit ${Number(limit)}`;
   if (node.offset) sql += ` offset ${Number(node.offset)}`;
   return sql;

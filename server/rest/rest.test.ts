@@ -89,7 +89,11 @@ describe('reads', () => {
   const cases: Array<[string, Query, unknown]> = [
     ['column list', (c) => c.from('t_authors').select('name').eq('id', ADA), [{ name: 'Ada' }]],
     ['alias', (c) => c.from('t_authors').select('who:name').eq('id', BOB), [{ who: 'Bob' }]],
-    ['whitespace in select', (c) => c.from('t_authors').select(' name , rating ').eq('id', BOB), [{ name: 'Bob', rating: 9.5 }]],
+    [
+      'whitespace in select',
+      (c) => c.from('t_authors').select(' name , rating ').eq('id', BOB),
+      [{ name: 'Bob', rating: 9.5 }],
+    ],
     [
       'numeric and timestamptz as Postgres renders them',
       (c) => c.from('t_authors').select('rating,born').eq('id', ADA),
@@ -115,7 +119,12 @@ describe('reads', () => {
     ['is null', (c) => c.from('t_books').select('title').is('author_id', null), [{ title: 'orphan book' }]],
     [
       'not.is.null with order desc nullslast',
-      (c) => c.from('t_books').select('title').not('lat', 'is', null).order('lat', { ascending: false, nullsFirst: false }),
+      (c) =>
+        c
+          .from('t_books')
+          .select('title')
+          .not('lat', 'is', null)
+          .order('lat', { ascending: false, nullsFirst: false }),
       [{ title: 'a+b' }, { title: 'x y' }],
     ],
     [
@@ -135,17 +144,28 @@ describe('reads', () => {
     ],
     [
       'or with a quoted value holding , ( ) and "',
-      (c) => c.from('t_authors').select('name').or('name.eq."Cy, \\"the\\" (third)",name.eq.Bob').order('name'),
+      (c) =>
+        c.from('t_authors').select('name').or('name.eq."Cy, \\"the\\" (third)",name.eq.Bob').order('name'),
       [{ name: 'Bob' }, { name: 'Cy, "the" (third)' }],
     ],
     [
       'nested and inside or',
-      (c) => c.from('t_books').select('title').or('and(lat.gte.56,lat.lte.57),title.eq.orphan book').order('title'),
+      (c) =>
+        c
+          .from('t_books')
+          .select('title')
+          .or('and(lat.gte.56,lat.lte.57),title.eq.orphan book')
+          .order('title'),
       [{ title: 'a+b' }, { title: 'orphan book' }],
     ],
     [
       'order on two columns',
-      (c) => c.from('t_books').select('title').order('is_hidden', { ascending: false }).order('created_at', { ascending: false }),
+      (c) =>
+        c
+          .from('t_books')
+          .select('title')
+          .order('is_hidden', { ascending: false })
+          .order('created_at', { ascending: false }),
       [{ title: 'orphan book' }, { title: 'x y' }, { title: 'a+b' }],
     ],
     [
@@ -164,7 +184,13 @@ describe('reads', () => {
     ],
     [
       '!inner drops rows without a match; alias with a hint',
-      (c) => c.from('t_books').select('title,author:t_authors!t_books_author_id_fkey!inner(name),editor:t_authors!editor_id(name)').order('created_at'),
+      (c) =>
+        c
+          .from('t_books')
+          .select(
+            'title,author:t_authors!t_books_author_id_fkey!inner(name),editor:t_authors!editor_id(name)',
+          )
+          .order('created_at'),
       [
         { title: 'a+b', author: { name: 'Ada' }, editor: null },
         { title: 'x y', author: { name: 'Ada' }, editor: { name: 'Bob' } },
@@ -194,12 +220,22 @@ describe('reads', () => {
           .order('vote'),
       [{ vote: 'up', t_books: { title: 'x y', t_authors: { name: 'Ada' } } }],
     ],
-    ['computed field', (c) => c.from('t_books').select('title,t_word_count').eq('title', 'x y'), [{ title: 'x y', t_word_count: 2 }]],
-    ['computed field in a filter', (c) => c.from('t_books').select('title').eq('t_word_count', 2).order('title'), [{ title: 'orphan book' }, { title: 'x y' }]],
+    [
+      'computed field',
+      (c) => c.from('t_books').select('title,t_word_count').eq('title', 'x y'),
+      [{ title: 'x y', t_word_count: 2 }],
+    ],
+    [
+      'computed field in a filter',
+      (c) => c.from('t_books').select('title').eq('t_word_count', 2).order('title'),
+      [{ title: 'orphan book' }, { title: 'x y' }],
+    ],
   ];
 
   it.each(cases)('%s', async (_label, query, expected) => {
-    await server.db.exec(`insert into public.t_votes (user_key, book_id, vote) values ('u1', '00000000-0000-4000-8000-000000000001', 'up')`);
+    await server.db.exec(
+      `insert into public.t_votes (user_key, book_id, vote) values ('u1', '00000000-0000-4000-8000-000000000001', 'up')`,
+    );
     const { data, error } = await query(anon);
     expect(error).toBeNull();
     expect(data).toEqual(expected);
@@ -207,7 +243,17 @@ describe('reads', () => {
 
   it('star returns every column and no computed field', async () => {
     const { data } = await anon.from('t_books').select('*').eq('title', 'x y').single();
-    expect(Object.keys(data as object)).toEqual(['id', 'author_id', 'editor_id', 'title', 'lat', 'tags', 'meta', 'is_hidden', 'created_at']);
+    expect(Object.keys(data as object)).toEqual([
+      'id',
+      'author_id',
+      'editor_id',
+      'title',
+      'lat',
+      'tags',
+      'meta',
+      'is_hidden',
+      'created_at',
+    ]);
     expect(data).toMatchObject({ tags: ['a', 'b'], meta: { k: 1 }, created_at: '2026-01-03T00:00:00+00:00' });
   });
 
@@ -215,7 +261,10 @@ describe('reads', () => {
     const got = await anon.from('t_books').select('title', { count: 'exact' }).order('title').limit(1);
     expect(got.count).toBe(3);
     expect(got.data).toEqual([{ title: 'a+b' }]);
-    const head = await anon.from('t_books').select('*', { count: 'exact', head: true }).eq('is_hidden', false);
+    const head = await anon
+      .from('t_books')
+      .select('*', { count: 'exact', head: true })
+      .eq('is_hidden', false);
     expect(head.error).toBeNull();
     expect(head.count).toBe(2);
     expect(head.data).toBeNull();
@@ -231,14 +280,18 @@ describe('reads', () => {
     expect(none.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
     const two = await anon.from('t_books').select('title').eq('author_id', ADA).single();
     expect(two.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
-    expect((await anon.from('t_books').select('title').eq('title', 'x y').single()).data).toEqual({ title: 'x y' });
+    expect((await anon.from('t_books').select('title').eq('title', 'x y').single()).data).toEqual({
+      title: 'x y',
+    });
     expect((await anon.from('t_books').select('title').eq('title', 'nope').maybeSingle()).data).toBeNull();
     const many = await anon.from('t_books').select('title').eq('author_id', ADA).maybeSingle();
     expect(many.error).toMatchObject({ code: 'PGRST116' });
   });
 
   it('caps answers at 1000 rows', async () => {
-    await server.db.exec(`insert into public.t_books (title) select 'bulk ' || g from generate_series(1, 1005) g`);
+    await server.db.exec(
+      `insert into public.t_books (title) select 'bulk ' || g from generate_series(1, 1005) g`,
+    );
     const { data, count } = await anon.from('t_books').select('id', { count: 'exact' });
     expect(data).toHaveLength(1000);
     expect(count).toBe(1008);
@@ -281,13 +334,19 @@ describe('writes', () => {
   it('upsert with on_conflict twice keeps one updated row; ignore-duplicates keeps the first', async () => {
     const book = '00000000-0000-4000-8000-000000000002';
     for (const vote of ['helpful', 'not_helpful']) {
-      const r = await anon.from('t_votes').upsert({ user_key: 'u9', book_id: book, vote }, { onConflict: 'user_key,book_id' }).select('vote');
+      const r = await anon
+        .from('t_votes')
+        .upsert({ user_key: 'u9', book_id: book, vote }, { onConflict: 'user_key,book_id' })
+        .select('vote');
       expect(r.error).toBeNull();
       expect(r.data).toEqual([{ vote }]);
     }
     const ignored = await anon
       .from('t_votes')
-      .upsert({ user_key: 'u9', book_id: book, vote: 'up' }, { onConflict: 'user_key,book_id', ignoreDuplicates: true })
+      .upsert(
+        { user_key: 'u9', book_id: book, vote: 'up' },
+        { onConflict: 'user_key,book_id', ignoreDuplicates: true },
+      )
       .select('vote');
     expect(ignored.data).toEqual([]);
     const all = await anon.from('t_votes').select('vote').eq('user_key', 'u9');
@@ -297,9 +356,18 @@ describe('writes', () => {
   it('update and delete with and without representation and counts', async () => {
     const plain = await anon.from('t_books').update({ lat: 1 }, { count: 'exact' }).eq('author_id', ADA);
     expect(plain).toMatchObject({ status: 204, data: null, count: 2, error: null });
-    const rep = await anon.from('t_books').update({ lat: 2, meta: { a: [1] } }).eq('title', 'x y').select('title,lat,meta');
+    const rep = await anon
+      .from('t_books')
+      .update({ lat: 2, meta: { a: [1] } })
+      .eq('title', 'x y')
+      .select('title,lat,meta');
     expect(rep).toMatchObject({ status: 200, data: [{ title: 'x y', lat: 2, meta: { a: [1] } }] });
-    const one = await anon.from('t_books').update({ lat: 3 }).eq('title', 'x y').select('t_word_count').single();
+    const one = await anon
+      .from('t_books')
+      .update({ lat: 3 })
+      .eq('title', 'x y')
+      .select('t_word_count')
+      .single();
     expect(one.data).toEqual({ t_word_count: 2 });
     const del = await anon.from('t_books').delete({ count: 'exact' }).eq('title', 'a+b').select('title');
     expect(del).toMatchObject({ status: 200, count: 1, data: [{ title: 'a+b' }] });
@@ -320,8 +388,13 @@ describe('writes', () => {
       { user_key: 'u', book_id: '00000000-0000-4000-8000-000000000001', vote: 'b' },
     ]);
     expect(dup.status).toBe(409);
-    expect(dup.error).toMatchObject({ code: '23505', message: 'duplicate key value violates unique constraint "t_votes_user_book_key"' });
-    const fk = await anon.from('t_votes').insert({ user_key: 'u', book_id: '00000000-0000-4000-8000-0000000000ff', vote: 'a' });
+    expect(dup.error).toMatchObject({
+      code: '23505',
+      message: 'duplicate key value violates unique constraint "t_votes_user_book_key"',
+    });
+    const fk = await anon
+      .from('t_votes')
+      .insert({ user_key: 'u', book_id: '00000000-0000-4000-8000-0000000000ff', vote: 'a' });
     expect(fk.status).toBe(409);
     expect(fk.error).toMatchObject({ code: '23503' });
     const nn = await anon.from('t_authors').insert({ rating: 1 });
@@ -338,13 +411,24 @@ describe('remote procedures', () => {
     ['scalar answer', (c) => c.rpc('t_answer'), 42],
     ['omitted argument takes its default', (c) => c.rpc('t_hello'), 'hello world'],
     ['named argument', (c) => c.rpc('t_hello', { p_name: 'Ada' }), 'hello Ada'],
-    ['set of rows with select, filter and order', (c) => c.rpc('t_books_of', { p_name: 'Ada' }).select('title').order('title'), [{ title: 'a+b' }, { title: 'x y' }]],
+    [
+      'set of rows with select, filter and order',
+      (c) => c.rpc('t_books_of', { p_name: 'Ada' }).select('title').order('title'),
+      [{ title: 'a+b' }, { title: 'x y' }],
+    ],
     ['set of scalars', (c) => c.rpc('t_numbers', { p_n: 3 }), [1, 2, 3]],
     ['void', (c) => c.rpc('t_nothing'), null],
     ['GET with arguments in the query', (c) => c.rpc('t_double', { p_x: 5 }, { get: true }), { doubled: 10 }],
     [
       'arguments cast to their declared types',
-      (c) => c.rpc('t_tags', { p_tags: ['a', 'b,c'], p_meta: { k: [1] }, p_ok: true, p_at: '2027-05-01T00:00:00Z', p_f: 2.5 }),
+      (c) =>
+        c.rpc('t_tags', {
+          p_tags: ['a', 'b,c'],
+          p_meta: { k: [1] },
+          p_ok: true,
+          p_at: '2027-05-01T00:00:00Z',
+          p_f: 2.5,
+        }),
       { tags: ['a', 'b,c'], meta: { k: [1] }, ok: true, year: 2027, f: 2.5 },
     ],
   ];
@@ -357,7 +441,10 @@ describe('remote procedures', () => {
 
   it('refusals and missing functions', async () => {
     const raised = await anon.rpc('t_refuse');
-    expect(raised).toMatchObject({ status: 400, error: { code: 'P0001', message: 'not_allowed', details: null, hint: null } });
+    expect(raised).toMatchObject({
+      status: 400,
+      error: { code: 'P0001', message: 'not_allowed', details: null, hint: null },
+    });
     const custom = await anon.rpc('t_custom');
     expect(custom).toMatchObject({ status: 401, error: { code: '42501', message: 'auth_required' } });
     const missing = await anon.rpc('bot_get_room_messages', { p_room_id: 'r' });
@@ -381,11 +468,21 @@ describe('refused and hostile input', () => {
   const cases: Array<[string, string, number, string]> = [
     ['unknown column in select', 't_books?select=nope', 400, '42703'],
     ['unknown column in a filter', 't_books?nope=eq.1', 400, '42703'],
-    ['quote and semicolon in a column name', `t_books?${encodeURIComponent('title"; drop table t_books; --')}=eq.1`, 400, '42703'],
+    [
+      'quote and semicolon in a column name',
+      `t_books?${encodeURIComponent('title"; drop table t_books; --')}=eq.1`,
+      400,
+      '42703',
+    ],
     ['unknown operator', 't_books?title=xx.1', 400, 'PGRST100'],
     ['operator without a value', 't_books?title=eq', 400, 'PGRST100'],
     ['unbalanced or', `t_books?or=${encodeURIComponent('(title.eq.a,lat.gt.1')}`, 400, 'PGRST100'],
-    ['parenthesis inside an unquoted or value', `t_books?or=${encodeURIComponent('(title.ilike.*a(b*)')}`, 400, 'PGRST100'],
+    [
+      'parenthesis inside an unquoted or value',
+      `t_books?or=${encodeURIComponent('(title.ilike.*a(b*)')}`,
+      400,
+      'PGRST100',
+    ],
     ['trailing text after or', `t_books?or=${encodeURIComponent('(title.eq.a)x')}`, 400, 'PGRST100'],
     ['bad is value', 't_books?lat=is.maybe', 400, 'PGRST100'],
     ['bad limit', 't_books?limit=1;drop', 400, 'PGRST100'],
@@ -408,7 +505,10 @@ describe('refused and hostile input', () => {
   });
 
   it('a hostile value is just a value', async () => {
-    const { data, error } = await anon.from('t_books').select('title').eq('title', "x'; drop table t_books; --");
+    const { data, error } = await anon
+      .from('t_books')
+      .select('title')
+      .eq('title', "x'; drop table t_books; --");
     expect(error).toBeNull();
     expect(data).toEqual([]);
     const { data: still } = await anon.from('t_books').select('id', { count: 'exact', head: true });
@@ -424,7 +524,11 @@ describe('refused and hostile input', () => {
     const forged = await raw('t_books', { headers: { authorization: 'Bearer aaa.bbb.ccc' } });
     expect(forged.status).toBe(401);
     expect(((await forged.json()) as { code: string }).code).toBe('PGRST301');
-    const expired = await server.jwt.sign({ role: 'authenticated', sub: ADA, exp: Math.floor(Date.now() / 1000) - 10 });
+    const expired = await server.jwt.sign({
+      role: 'authenticated',
+      sub: ADA,
+      exp: Math.floor(Date.now() / 1000) - 10,
+    });
     const old = await raw('t_books', { headers: { authorization: `Bearer ${expired}` } });
     expect(old.status).toBe(401);
     expect(((await old.json()) as { code: string }).code).toBe('PGRST303');
@@ -435,7 +539,11 @@ describe('refused and hostile input', () => {
   it('CORS: preflight and exposed headers', async () => {
     const pre = await fetch(`${server.url}/rest/v1/t_books`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:4173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,prefer' },
+      headers: {
+        origin: 'http://127.0.0.1:4173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,prefer',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');

@@ -14,14 +14,18 @@ beforeAll(async () => {
        trusted_contacts = '[{"id":"1","name":"Мама","phone":"+79990000000"}]' where user_id = $1`,
     [a.user.id],
   );
-  await server.db.query(`update public.users set display_name = 'Борис', username = 'Boris_1' where id = $1`, [b.user.id]);
+  await server.db.query(
+    `update public.users set display_name = 'Борис', username = 'Boris_1' where id = $1`,
+    [b.user.id],
+  );
 });
 
 afterAll(async () => {
   await server?.close();
 });
 
-const PRIVATE_FIELDS = 'location_permission_granted,camera_permission_granted,contacts_permission_granted,trusted_contacts';
+const PRIVATE_FIELDS =
+  'location_permission_granted,camera_permission_granted,contacts_permission_granted,trusted_contacts';
 
 describe('privacy of users', () => {
   it('another user reads the profile but none of the private values', async () => {
@@ -59,7 +63,11 @@ describe('privacy of users', () => {
     expect(ids.error).toBeNull();
     expect((ids.data ?? []).map((r) => r.id).sort()).toEqual([a.user.id, b.user.id].sort());
     const since = new Date(Date.now() - 300_000).toISOString();
-    const online = await anon.from('users').select('id', { count: 'exact', head: true }).neq('is_system_demo', true).gte('last_active_at', since);
+    const online = await anon
+      .from('users')
+      .select('id', { count: 'exact', head: true })
+      .neq('is_system_demo', true)
+      .gte('last_active_at', since);
     expect(online.error).toBeNull();
     expect(typeof online.count).toBe('number');
     const computed = await anon.from('users').select('id,trusted_contacts').limit(1);
@@ -78,7 +86,12 @@ describe('self-update', () => {
   it('the profile columns: answered as one row, last_active_at stamped by the server', async () => {
     const r = await a.client
       .from('users')
-      .update({ display_name: 'Анна', username: 'anna_k', bio: 'Езжу по М-4', last_active_at: '2001-01-01T00:00:00Z' })
+      .update({
+        display_name: 'Анна',
+        username: 'anna_k',
+        bio: 'Езжу по М-4',
+        last_active_at: '2001-01-01T00:00:00Z',
+      })
       .eq('id', a.user.id)
       .select('*')
       .single();
@@ -86,7 +99,10 @@ describe('self-update', () => {
     expect(r.data).toMatchObject({ display_name: 'Анна', username: 'anna_k', bio: 'Езжу по М-4' });
     expect(new Date(r.data!.last_active_at).getFullYear()).toBeGreaterThan(2020);
     expect(r.data!.updated_at).toBeTruthy();
-    const stamp = await a.client.from('users').update({ last_active_at: new Date().toISOString() }).eq('id', a.user.id);
+    const stamp = await a.client
+      .from('users')
+      .update({ last_active_at: new Date().toISOString() })
+      .eq('id', a.user.id);
     expect(stamp).toMatchObject({ status: 204, error: null });
   });
 
@@ -97,7 +113,10 @@ describe('self-update', () => {
     ['posts_count', 5],
     ['is_verified', true],
   ])('a protected column (%s) is refused', async (column, value) => {
-    const r = await a.client.from('users').update({ [column]: value }).eq('id', a.user.id);
+    const r = await a.client
+      .from('users')
+      .update({ [column]: value })
+      .eq('id', a.user.id);
     expect(r.status).toBe(403);
     expect(r.error).toMatchObject({ code: '42501' });
   });
@@ -106,18 +125,29 @@ describe('self-update', () => {
     const r = await a.client.from('users').update({ display_name: 'взлом' }).eq('id', b.user.id).select('id');
     expect(r.error).toBeNull();
     expect(r.data).toEqual([]);
-    const check = await server.db.query<{ display_name: string }>('select display_name from public.users where id = $1', [b.user.id]);
+    const check = await server.db.query<{ display_name: string }>(
+      'select display_name from public.users where id = $1',
+      [b.user.id],
+    );
     expect(check.rows[0]!.display_name).toBe('Борис');
   });
 
   it('usernames: unique without regard to case, and a format check', async () => {
-    const taken = await a.client.from('users').update({ username: 'boris_1' }).eq('id', a.user.id).select().single();
+    const taken = await a.client
+      .from('users')
+      .update({ username: 'boris_1' })
+      .eq('id', a.user.id)
+      .select()
+      .single();
     expect(taken.status).toBe(409);
     expect(taken.error!.message).toContain('users_username_key');
     const badFormat = await a.client.from('users').update({ username: 'a b' }).eq('id', a.user.id);
     expect(badFormat.status).toBe(400);
     expect(badFormat.error).toMatchObject({ code: '23514' });
-    const longBio = await a.client.from('users').update({ bio: 'я'.repeat(201) }).eq('id', a.user.id);
+    const longBio = await a.client
+      .from('users')
+      .update({ bio: 'я'.repeat(201) })
+      .eq('id', a.user.id);
     expect(longBio.error).toMatchObject({ code: '23514' });
   });
 
@@ -135,14 +165,23 @@ describe('self-update', () => {
   });
 
   it('the server may set protected columns; admin role implies is_admin', async () => {
-    const r = await server.serviceClient().from('users').update({ role: 'admin' }).eq('id', b.user.id).select('role,is_admin').single();
+    const r = await server
+      .serviceClient()
+      .from('users')
+      .update({ role: 'admin' })
+      .eq('id', b.user.id)
+      .select('role,is_admin')
+      .single();
     expect(r.error).toBeNull();
     expect(r.data).toEqual({ role: 'admin', is_admin: true });
   });
 
   it('auth address changes reach the private row', async () => {
     await server.db.query(`update auth.users set email = 'ann.new@example.test' where id = $1`, [a.user.id]);
-    const p = await server.db.query<{ email: string }>('select email from app_private.user_private where user_id = $1', [a.user.id]);
+    const p = await server.db.query<{ email: string }>(
+      'select email from app_private.user_private where user_id = $1',
+      [a.user.id],
+    );
     expect(p.rows[0]!.email).toBe('ann.new@example.test');
   });
 });

@@ -24,7 +24,11 @@ const fetchAsset: AssetFetcher = async (path) => {
 
 /** Loads the translation table of a locale from the app's assets. */
 export const VersionedAssetLoader = {
-  async load(path: string, locale: string, fetcher: AssetFetcher = fetchAsset): Promise<Record<string, unknown>> {
+  async load(
+    path: string,
+    locale: string,
+    fetcher: AssetFetcher = fetchAsset,
+  ): Promise<Record<string, unknown>> {
     const assetPath = `${path}/${canonicalLanguageCode(locale)}.json`;
     const cached = cache.get(assetPath);
     if (cached) return cached;

@@ -42,7 +42,15 @@ export interface Theme {
     | 'labelSmall',
     TextRole
   >;
-  radius: { card: number; button: number; input: number; chip: number; sheet: number; dialog: number; snack: number };
+  radius: {
+    card: number;
+    button: number;
+    input: number;
+    chip: number;
+    sheet: number;
+    dialog: number;
+    snack: number;
+  };
 }
 
 const white = '#FFFFFF';

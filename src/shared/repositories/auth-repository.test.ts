@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { errorText } from '../../core/utils/app-exception';
-import { AuthRepository, EmailOtpRequestResult, extractEmailOtpErrorMessage, mapEmailOtpType } from './auth-repository';
+import {
+  AuthRepository,
+  EmailOtpRequestResult,
+  extractEmailOtpErrorMessage,
+  mapEmailOtpType,
+} from './auth-repository';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -10,7 +15,11 @@ vi.spyOn(console, 'info').mockImplementation(() => {});
 
 function repoAnswering(status: number, body: string, contentType = 'application/json') {
   const fetch = vi.fn(
-    async () => new Response(status === 204 ? null : body, { status, headers: contentType ? { 'content-type': contentType } : {} }),
+    async () =>
+      new Response(status === 204 ? null : body, {
+        status,
+        headers: contentType ? { 'content-type': contentType } : {},
+      }),
   );
   const client = createClient('http://127.0.0.1:9', 'anon', {
     global: { fetch },
@@ -94,7 +103,8 @@ describe('helpers', () => {
     ['anything', 'email'],
   ])('maps verification type %s to %s', (text, type) => expect(mapEmailOtpType(text)).toBe(type));
 
-  it('reads no details as unavailable', () => expect(extractEmailOtpErrorMessage('x')).toBe('auth.email_service_unavailable'));
+  it('reads no details as unavailable', () =>
+    expect(extractEmailOtpErrorMessage('x')).toBe('auth.email_service_unavailable'));
 });
 
 describe('account requests', () => {

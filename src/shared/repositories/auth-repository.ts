@@ -1,5 +1,11 @@
 import { atom } from 'jotai';
-import { FunctionsHttpError, type AuthResponse, type EmailOtpType, type SupabaseClient, type User } from '@supabase/supabase-js';
+import {
+  FunctionsHttpError,
+  type AuthResponse,
+  type EmailOtpType,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
 import { AppException } from '../../core/utils/app-exception';
 import { AppLogger } from '../../core/utils/app-logger';
 import { AppConfig } from '../../core/config/app-config';
@@ -156,7 +162,8 @@ export class AuthRepository {
       }
       // The client parses a JSON body only after a 2xx, and gives no response when that fails:
       // an empty or broken JSON body of a 2xx still counts as delivered.
-      if (response?.ok || error instanceof SyntaxError) return { status: response?.status ?? 200, data: null };
+      if (response?.ok || error instanceof SyntaxError)
+        return { status: response?.status ?? 200, data: null };
       throw error;
     }
     return { status: response?.status ?? 200, data };
@@ -245,7 +252,9 @@ export class AuthRepository {
       });
       if (request.error) throw request.error;
       const body = `Мы получили ваш запрос. Напишите на ${AppConfig.get('SUPPORT_EMAIL')}, если нужна помощь.`;
-      const notice = await this.client.from('notifications').insert({ user_id: user.id, title, body, type: 'system' });
+      const notice = await this.client
+        .from('notifications')
+        .insert({ user_id: user.id, title, body, type: 'system' });
       if (notice.error) throw notice.error;
       AppLogger.info(`Account request filed: ${table}`);
     } catch (e) {

@@ -30,7 +30,11 @@ export class BackendException extends AppException {
 }
 
 /** Turns a supabase-js answer into its data, or throws its error. */
-export function unwrap<T>(answer: { data: T; error: (BackendError & { status?: number }) | null; status?: number }): T {
+export function unwrap<T>(answer: {
+  data: T;
+  error: (BackendError & { status?: number }) | null;
+  status?: number;
+}): T {
   if (answer.error) {
     throw new BackendException(
       backendErrorMessage(answer.error),

@@ -113,7 +113,11 @@ export class UserRepository {
    * Stores the picture at `<uid>/avatar.<ext>`, replacing the old one. The returned address carries
    * a version, so a new picture shows at once despite caches.
    */
-  async uploadAvatar(userId: string, bytes: Blob | ArrayBuffer | Uint8Array, fileExtension: string): Promise<string> {
+  async uploadAvatar(
+    userId: string,
+    bytes: Blob | ArrayBuffer | Uint8Array,
+    fileExtension: string,
+  ): Promise<string> {
     try {
       const ext = (fileExtension || 'jpg').toLowerCase().replace(/^\./, '');
       const contentType = contentTypes[ext];

@@ -1,4 +1,10 @@
-import { createClient, type AuthChangeEvent, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import {
+  createClient,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
 import { AppException } from '../../core/utils/app-exception';
 
 let client: SupabaseClient | null = null;
