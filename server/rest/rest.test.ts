@@ -455,6 +455,14 @@ describe('remote procedures', () => {
     expect(wrongArgs.error).toMatchObject({ code: 'PGRST202' });
     const badValue = await anon.rpc('t_double', { p_x: 'abc' });
     expect(badValue.error).toMatchObject({ code: '22P02' });
+    const badBoolean = await anon.rpc('t_tags', {
+      p_tags: [],
+      p_meta: null,
+      p_ok: 'maybe',
+      p_at: null,
+      p_f: null,
+    });
+    expect(badBoolean).toMatchObject({ status: 400, error: { code: '22P02' } });
   });
 });
 
@@ -493,6 +501,14 @@ describe('refused and hostile input', () => {
     ['embed without a relationship', 't_books?select=title,t_secret(note)', 400, 'PGRST200'],
     ['ambiguous embed', 't_books?select=title,t_authors(name)', 300, 'PGRST201'],
     ['value of the wrong type', 't_books?lat=gte.abc', 400, '22P02'],
+    ['a boolean that is not one', 't_books?is_hidden=eq.maybe', 400, '22P02'],
+    ['a boolean list that is not one', 't_books?is_hidden=in.(true,maybe)', 400, '22P02'],
+    [
+      'a boolean that is not one inside or',
+      `t_books?or=${encodeURIComponent('(is_hidden.eq.maybe)')}`,
+      400,
+      '22P02',
+    ],
     ['no grant', 't_secret?select=*', 401, '42501'],
   ];
 
