@@ -233,6 +233,15 @@ describe('refusals', () => {
     const client = server.client();
     const bad = await client.auth.signInWithOtp({ email: 'not-an-address' });
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    // Postgres keeps no NUL in text or jsonb: refused as input, not failed as the server.
+    for (const body of [
+      { email: 'nul\u0000@example.test' },
+      { email: address(), data: { preferred_locale: 'r\u0000u' } },
+    ]) {
+      const res = await authFetch('otp', body);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: 'validation_failed' });
+    }
     const noSignup = await client.auth.signInWithOtp({
       email: address(),
       options: { shouldCreateUser: false },

@@ -98,6 +98,14 @@ export function createAuthModule(): BackendModule {
           return await fn(c);
         } catch (e) {
           if (e instanceof AuthError) return fail(c, e);
+          // A data exception (class 22) comes from a value of the request, e.g. NUL in metadata.
+          const code = (e as { code?: unknown }).code;
+          if (typeof code === 'string' && code.startsWith('22')) {
+            return fail(
+              c,
+              new AuthError(400, 'validation_failed', 'The request holds a value that cannot be stored'),
+            );
+          }
           ctx.log.error(`auth ${c.req.path} failed`, e);
           return fail(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
         }

@@ -46,7 +46,8 @@ export class AuthError extends Error {
   }
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No control characters: Postgres refuses NUL in text, and no mailbox has such a name.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 /** Lower-cased e-mail, or the phone's digits (stored without "+", as the hosted service does). */
 export function normaliseAddress(channel: Channel, raw: unknown): string {

@@ -71,6 +71,7 @@ describe('send-email-otp', () => {
     ['a dot at the end', 'ada@example.'],
     ['nothing before @', '@example.test'],
     ['a space inside', 'ada love@example.test'],
+    ['a control character inside', 'ada\u0000@example.test'],
     ['longer than 254', `${'a'.repeat(250)}@example.test`],
     ['empty', ''],
     ['not a text', 42],
