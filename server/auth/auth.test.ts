@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAuthService, createAuthService, type AuthService } from './service';
 import { makeClient, startTestServer, type TestServer } from '../testing/test-server';
@@ -267,6 +268,31 @@ describe('refusals', () => {
     ).rejects.toMatchObject({
       code: 'email_provider_disabled',
     });
+  });
+
+  it('the mailbox answers this machine only: no page of another site, no foreign host name', async () => {
+    const email = address();
+    await server.client().auth.signInWithOtp({ email });
+    const mailbox = `/dev/mailbox?to=${encodeURIComponent(email)}`;
+    const own = await fetch(`${server.url}${mailbox}`, { headers: { origin: server.url } });
+    expect(own.status).toBe(200);
+    const fromSite = await fetch(`${server.url}${mailbox}`, { headers: { origin: 'https://evil.example' } });
+    expect(fromSite.status).toBe(403);
+    expect(JSON.stringify(await fromSite.json())).not.toMatch(/\d{8}/);
+    // A name that resolves to 127.0.0.1 (DNS rebinding) makes the page same-origin with the mailbox.
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const { port } = new URL(server.url);
+      const req = request(
+        { host: '127.0.0.1', port, path: mailbox, headers: { host: `evil.example:${port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(rebound).toBe(403);
   });
 
   it('refuses requests without the project key and bad user tokens', async () => {

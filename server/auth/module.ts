@@ -36,6 +36,22 @@ function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 
+/** `127.0.0.1:8787`, `localhost`, `[::1]:8787` → true: a host name only this machine answers to. */
+function isLoopbackHost(host: string | undefined): boolean {
+  const name = (host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** No Origin (not a browser, or a same-origin read), or a page served from this machine. */
+function isLocalOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    return isLoopbackHost(new URL(origin).host);
+  } catch {
+    return false;
+  }
+}
+
 function bearer(c: Ctx): string | null {
   return /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? null;
 }
@@ -181,7 +197,13 @@ export function createAuthModule(): BackendModule {
         const mailbox = auth.mailbox;
         app.get('/dev/mailbox', (c) => {
           // Codes are account keys: only this machine may read them, whatever the listen address.
-          if (!isLoopback(clientIp(c)))
+          // A browser on this machine is not enough: CORS is open to every site, and a rebound
+          // DNS name makes a foreign page same-origin, so the page and the host name count too.
+          if (
+            !isLoopback(clientIp(c)) ||
+            !isLoopbackHost(c.req.header('host')) ||
+            !isLocalOrigin(c.req.header('origin'))
+          )
             return c.json({ message: 'The mailbox answers local requests only' }, 403);
           const to = c.req.query('to');
           if (!to) return c.json({ message: 'to=ADDRESS is required' }, 400);
