@@ -227,6 +227,8 @@ function makeCondition(
   return { kind: 'cond', column, op, negate, value };
 }
 
+const MAX_LOGIC_DEPTH = 100;
+
 /**
  * A logic tree, the value of `or=` / `and=`: `(a.eq.1,b.is.null,and(c.gte.2,not.d.ilike.*x*))`.
  * Values may be double-quoted (with \" and \\); an unquoted value may not contain , ( ) or ".
@@ -236,12 +238,14 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
   const c = new Cursor(raw);
   const fail = (why: string) => parseError(`failed to parse logic tree (${raw})`, why);
 
-  const parseGroup = (groupOp: 'and' | 'or', groupNegate: boolean): Logic => {
+  const parseGroup = (groupOp: 'and' | 'or', groupNegate: boolean, depth: number): Logic => {
+    // Far beyond any real filter; thousands of levels would overflow the stack (a 500).
+    if (depth > MAX_LOGIC_DEPTH) throw fail(`logic tree nested deeper than ${MAX_LOGIC_DEPTH} levels`);
     if (c.peek() !== '(') throw fail(`expected "(" at position ${c.i}`);
     c.i++;
     const children: FilterNode[] = [];
     for (;;) {
-      children.push(parseNode());
+      children.push(parseNode(depth));
       if (c.peek() === ',') {
         c.i++;
         continue;
@@ -260,7 +264,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
     return c.s.slice(start, c.i);
   };
 
-  const parseNode = (): FilterNode => {
+  const parseNode = (depth: number): FilterNode => {
     let nodeNegate = false;
     let word = readWord();
     if (word === 'not' && c.peek() === '.') {
@@ -268,7 +272,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
       nodeNegate = true;
       word = readWord();
     }
-    if ((word === 'and' || word === 'or') && c.peek() === '(') return parseGroup(word, nodeNegate);
+    if ((word === 'and' || word === 'or') && c.peek() === '(') return parseGroup(word, nodeNegate, depth + 1);
     if (nodeNegate)
       throw fail('"not" must be followed by and(…) or or(…) here; negate an operator with col.not.op');
     const column = word.trim();
@@ -324,7 +328,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logi
     return makeCondition(column, op, negateOp, value, raw);
   };
 
-  const tree = parseGroup(op, negate);
+  const tree = parseGroup(op, negate, 1);
   if (!c.done) throw fail(`unexpected "${c.s.slice(c.i)}" after the closing ")"`);
   return tree;
 }

@@ -492,6 +492,12 @@ describe('refused and hostile input', () => {
       'PGRST100',
     ],
     ['trailing text after or', `t_books?or=${encodeURIComponent('(title.eq.a)x')}`, 400, 'PGRST100'],
+    [
+      'an or tree nested thousands deep',
+      `t_books?or=(${'and('.repeat(3000)}title.eq.a${')'.repeat(3000)})`,
+      400,
+      'PGRST100',
+    ],
     ['bad is value', 't_books?lat=is.maybe', 400, 'PGRST100'],
     ['bad limit', 't_books?limit=1;drop', 400, 'PGRST100'],
     ['bad order', 't_books?order=title.sideways', 400, 'PGRST100'],
