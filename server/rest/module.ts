@@ -508,6 +508,12 @@ async function handleRpc(
     args = body;
   }
   const fn = pickFunction(name, candidates, Object.keys(args));
+  // Calls by GET or HEAD are reads, as on the hosted service: a procedure that writes is refused.
+  const exec = <T>(work: (tx: Transaction) => Promise<T>): Promise<T> =>
+    run(ctx, id, async (tx) => {
+      if (fromQuery) await tx.query('set transaction read only');
+      return work(tx);
+    });
   const params = new Params();
   const call = `"public".${ident(name)}(${fn.args
     .filter((a) => a.name in args)
@@ -515,11 +521,11 @@ async function handleRpc(
     .join(', ')})`;
 
   if (fn.returnsVoid) {
-    await run(ctx, id, (tx) => tx.query(`select ${call}`, params.values));
+    await exec((tx) => tx.query(`select ${call}`, params.values));
     return { status: 204, body: null };
   }
   if (!fn.returnsSet) {
-    const r = await run(ctx, id, (tx) =>
+    const r = await exec((tx) =>
       tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values),
     );
     return { status: 200, body: r.rows[0]?.body ?? 'null', object };
@@ -549,7 +555,7 @@ async function handleRpc(
       `select coalesce(json_agg(_q._v), '[]'::json)::text as body, (json_agg(_q._v) -> 0)::text as first, count(*)::int as n ` +
       `from (select _v from ${call} _v limit ${limit} offset ${offset}) _q`;
   }
-  const rows = await run(ctx, id, async (tx) => (await tx.query<RowsResult>(sql, params.values)).rows[0]!);
+  const rows = await exec(async (tx) => (await tx.query<RowsResult>(sql, params.values)).rows[0]!);
   if (object && rows.n !== 1) throw notOneRow(rows.n);
   return {
     status: 200,

@@ -45,6 +45,8 @@ create function public.t_refuse() returns void language plpgsql as $$
   begin raise exception using message = 'not_allowed', errcode = 'P0001'; end $$;
 create function public.t_custom() returns void language plpgsql as $$
   begin raise exception using message = 'auth_required', errcode = '42501'; end $$;
+create function public.t_add_author(p_name text) returns integer language sql as $$
+  insert into public.t_authors (name) values (p_name) returning 1 $$;
 create function public.t_word_count(b public.t_books) returns integer language sql stable as $$
   select array_length(string_to_array(b.title, ' '), 1) $$;
 `;
@@ -463,6 +465,15 @@ describe('remote procedures', () => {
       p_f: null,
     });
     expect(badBoolean).toMatchObject({ status: 400, error: { code: '22P02' } });
+  });
+
+  it('a call by GET is a read: a procedure that writes is refused, by POST it writes', async () => {
+    const byGet = await anon.rpc('t_add_author', { p_name: 'get-writer' }, { get: true });
+    expect(byGet).toMatchObject({ status: 405, error: { code: '25006' } });
+    const byPost = await anon.rpc('t_add_author', { p_name: 'post-writer' });
+    expect(byPost.error).toBeNull();
+    const { data } = await anon.from('t_authors').select('name').in('name', ['get-writer', 'post-writer']);
+    expect(data).toEqual([{ name: 'post-writer' }]);
   });
 });
 
