@@ -3,20 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { makeClient, startTestServer, type TestServer } from '../../../server/testing/test-server';
 import { AppConfig } from '../../core/config/app-config';
 import { AppLogger } from '../../core/utils/app-logger';
-import { errorText } from '../../core/utils/app-exception';
 import { setSupabaseClient } from '../services/supabase-service';
 import { AuthRepository, EmailOtpRequestResult } from './auth-repository';
+import { failureText } from '../../testing/failure-text';
 
 let server: TestServer;
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
-}
 
 beforeAll(async () => {
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
@@ -40,7 +31,7 @@ describe('codes by SMS and e-mail', () => {
     const code = await server.latestCode('79990001122');
     expect(code).toMatch(/^\d{8}$/);
     expect(
-      await failure(repo.verifyPhoneOtp('+79990001122', code === '00000000' ? '11111111' : '00000000')),
+      await failureText(repo.verifyPhoneOtp('+79990001122', code === '00000000' ? '11111111' : '00000000')),
     ).toMatch(/expired or is invalid/i);
     const { session } = await repo.verifyPhoneOtp('+79990001122', code!);
     expect(session?.user.phone).toBe('79990001122');
@@ -80,17 +71,17 @@ describe('e-mail codes through send-email-otp', () => {
     const { session } = await repo.verifyEmailOtp(result.email, code!, result.verificationType);
     expect(session?.user.email).toBe('kate.mail@vantorel.test');
 
-    expect(await failure(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
+    expect(await failureText(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
       'Exception: auth.otp_rate_limit',
     );
-    expect(await failure(repo.signInWithEmail('no-at-sign'))).toBe(
+    expect(await failureText(repo.signInWithEmail('no-at-sign'))).toBe(
       'Exception: Проверьте адрес электронной почты',
     );
   });
 
   it('reports an unreachable function as the service being unavailable', async () => {
     const repo = new AuthRepository(makeClient('http://127.0.0.1:9', server.anonKey));
-    expect(await failure(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
+    expect(await failureText(repo.signInWithEmail('kate.mail@vantorel.test'))).toBe(
       'Exception: auth.email_service_unavailable',
     );
   });
@@ -104,7 +95,7 @@ describe('SMS with the provider switched off', () => {
   afterAll(() => off?.close());
 
   it('tells the user to sign in by e-mail', async () => {
-    expect(await failure(new AuthRepository(off.client()).signInWithPhone('+79990001123', 'ru'))).toBe(
+    expect(await failureText(new AuthRepository(off.client()).signInWithPhone('+79990001123', 'ru'))).toBe(
       'Exception: Phone sign-in is currently disabled. Please use Email sign-in.',
     );
   });
@@ -152,7 +143,7 @@ describe('account requests', () => {
 
   it('fails without a session and writes nothing', async () => {
     await setSupabaseClient(server.client());
-    expect(await failure(new AuthRepository(server.client()).deleteAccount('ru'))).toBe(
+    expect(await failureText(new AuthRepository(server.client()).deleteAccount('ru'))).toBe(
       'Exception: No authenticated user',
     );
   });

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { errorText } from '../../core/utils/app-exception';
 import {
   AuthRepository,
   EmailOtpRequestResult,
   extractEmailOtpErrorMessage,
   mapEmailOtpType,
 } from './auth-repository';
+import { failureText } from '../../testing/failure-text';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -27,15 +27,6 @@ function repoAnswering(status: number, body: string, contentType = 'application/
     realtime: { transport: WebSocket as never },
   });
   return { repo: new AuthRepository(client), fetch };
-}
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('e-mail code request', () => {
@@ -69,7 +60,7 @@ describe('e-mail code request', () => {
     [500, 'oops', 'Exception: auth.email_service_unavailable'],
   ])('maps status %i %s', async (status, body, text) => {
     const { repo } = repoAnswering(status, body, body.startsWith('{') ? 'application/json' : 'text/plain');
-    expect(await failure(repo.signInWithEmail('ada@example.test'))).toBe(text);
+    expect(await failureText(repo.signInWithEmail('ada@example.test'))).toBe(text);
   });
 
   it('maps a lost connection and a non-text data value to the service message', async () => {
@@ -78,11 +69,13 @@ describe('e-mail code request', () => {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as never },
     });
-    expect(await failure(new AuthRepository(client).signInWithEmail('a@b.c'))).toBe(
+    expect(await failureText(new AuthRepository(client).signInWithEmail('a@b.c'))).toBe(
       'Exception: auth.email_service_unavailable',
     );
     const { repo } = repoAnswering(200, '{"ok":true,"data":{"email":5}}');
-    expect(await failure(repo.signInWithEmail('a@b.c'))).toBe('Exception: auth.email_service_unavailable');
+    expect(await failureText(repo.signInWithEmail('a@b.c'))).toBe(
+      'Exception: auth.email_service_unavailable',
+    );
   });
 });
 
@@ -110,7 +103,7 @@ describe('helpers', () => {
 describe('account requests', () => {
   it('fails without a session and writes nothing', async () => {
     const { repo, fetch } = repoAnswering(201, '');
-    expect(await failure(repo.deleteAccount('ru'))).toBe('Exception: No authenticated user');
+    expect(await failureText(repo.deleteAccount('ru'))).toBe('Exception: No authenticated user');
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -7,8 +7,8 @@ import {
   type TestServer,
 } from '../../../server/testing/test-server';
 import { AppLogger } from '../../core/utils/app-logger';
-import { errorText } from '../../core/utils/app-exception';
 import { UserRepository } from './user-repository';
+import { failureText } from '../../testing/failure-text';
 
 let server: TestServer;
 let ada: SignedIn;
@@ -20,15 +20,6 @@ const signedOut = () => new UserRepository(server.client(), () => null);
 async function row(id: string) {
   const r = await server.db.query<Record<string, unknown>>('select * from public.users where id = $1', [id]);
   return r.rows[0]!;
-}
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {
@@ -127,20 +118,24 @@ describe('updateProfile', () => {
     const foreign = `${server.url}/storage/v1/object/public/avatars/${bob.user.id}/avatar.jpg`;
     expect((await asAda().updateProfile({ avatarUrl: own })).avatarUrl).toBe(own);
     for (const url of [foreign, 'https://tracker.example/pixel.gif', `${own}&x=1`]) {
-      expect(await failure(asAda().updateProfile({ avatarUrl: url }))).toContain('invalid_avatar_url');
+      expect(await failureText(asAda().updateProfile({ avatarUrl: url }))).toContain('invalid_avatar_url');
     }
     expect((await row(ada.user.id)).avatar_url).toBe(own);
   });
 
   it('reports a case-variant of a taken username as the unique key', async () => {
     await new UserRepository(bob.client, () => bob.user.id).updateProfile({ username: 'Bob_Drives' });
-    expect(await failure(asAda().updateProfile({ username: 'bob_drives' }))).toContain('users_username_key');
+    expect(await failureText(asAda().updateProfile({ username: 'bob_drives' }))).toContain(
+      'users_username_key',
+    );
   });
 
   it('fails without a session and for a user without a row', async () => {
-    expect(await failure(signedOut().updateProfile({ bio: 'x' }))).toBe('Exception: No authenticated user');
+    expect(await failureText(signedOut().updateProfile({ bio: 'x' }))).toBe(
+      'Exception: No authenticated user',
+    );
     const ghost = new UserRepository(ada.client, () => '00000000-0000-4000-8000-000000000000');
-    expect(await failure(ghost.updateProfile({}))).toBe('Exception: User profile not found');
+    expect(await failureText(ghost.updateProfile({}))).toBe('Exception: User profile not found');
   });
 });
 
@@ -192,12 +187,14 @@ describe('uploadAvatar', () => {
   });
 
   it("refuses another user's folder, a type that is not an image and bytes that are not the type", async () => {
-    expect(await failure(asAda().uploadAvatar(bob.user.id, jpeg(1), 'jpg'))).toContain('row-level security');
-    expect(await failure(asAda().uploadAvatar(ada.user.id, jpeg(1), 'svg'))).toBe(
+    expect(await failureText(asAda().uploadAvatar(bob.user.id, jpeg(1), 'jpg'))).toContain(
+      'row-level security',
+    );
+    expect(await failureText(asAda().uploadAvatar(ada.user.id, jpeg(1), 'svg'))).toBe(
       'Exception: Unsupported image type: svg',
     );
     const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
-    expect(await failure(asAda().uploadAvatar(ada.user.id, html, 'jpg'))).toContain('not image/jpeg');
+    expect(await failureText(asAda().uploadAvatar(ada.user.id, html, 'jpg'))).toContain('not image/jpeg');
     const listed = await server.serviceClient().storage.from('avatars').list(bob.user.id);
     expect(listed.data ?? []).toEqual([]);
   });
