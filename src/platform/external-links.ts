@@ -35,7 +35,12 @@ export const browserLinkOpener: ExternalLinkOpener = {
   open(url) {
     const protocol = new URL(url).protocol;
     if (protocol === 'https:') {
-      return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+      // With "noopener" window.open always answers null, which would read as "not opened";
+      // cutting the opener by hand keeps the answer and still gives the page no handle on the app.
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      opened.opener = null;
+      return true;
     }
     // App schemes hand off to another application through navigation.
     window.location.href = url;
