@@ -5,7 +5,8 @@ import {
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
-import { AppException } from '../../core/utils/app-exception';
+import { AppException, errorText } from '../../core/utils/app-exception';
+import { AppLogger } from '../../core/utils/app-logger';
 
 let client: SupabaseClient | null = null;
 
@@ -28,7 +29,9 @@ export async function initializeSupabase(url: string, anonKey: string): Promise<
     auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
   });
   const { data, error } = await created.auth.getSession();
-  if (error) throw error;
+  // A saved session whose refresh failed (no network, revoked) leaves the client usable without a
+  // session, as supabase-js itself then reports it; it is no reason to end start-up.
+  if (error) AppLogger.warning(`Saved session not restored: ${errorText(error)}`);
   track(created, data.session?.user ?? null);
   return created;
 }
