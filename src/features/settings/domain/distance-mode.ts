@@ -1,0 +1,14 @@
+export type DistanceUnitMode = 'auto' | 'km' | 'miles';
+
+export const DISTANCE_MODES: readonly DistanceUnitMode[] = ['auto', 'km', 'miles'];
+
+/** "auto" means kilometres: the app serves drivers in Russia. */
+export function useKilometersFor(mode: string): boolean {
+  return mode !== 'miles';
+}
+
+export function distanceModeLabelKey(mode: string): string {
+  if (mode === 'km') return 'settings.distance_mode_km';
+  if (mode === 'miles') return 'settings.distance_mode_miles';
+  return 'settings.distance_mode_auto';
+}
