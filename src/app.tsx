@@ -3,6 +3,8 @@ import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { routerProvider } from './routing/app-router';
 import { bundledStationsService } from './shared/data/bundled-stations-service';
+import { DialogHost } from './shared/widgets/dialogs';
+import { SnackBarHost } from './shared/widgets/snack-bar';
 
 export const APP_TITLE = 'Vantorel v0.11.6';
 
@@ -21,6 +23,9 @@ export function VantorelApp() {
   return (
     <div className="app-root" data-theme="dark" lang="ru">
       <WebAppFrame child={<RouterProvider router={router} />} />
+      {/* Above the page stack: a message or a dialog outlives the page that raised it. */}
+      <DialogHost />
+      <SnackBarHost />
     </div>
   );
 }

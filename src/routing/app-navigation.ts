@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
+import { leaveBackLayers } from '../shared/widgets/back-button-layers';
 import { SHELL_TAB_PATHS } from './app-routes';
 
 /** The tab location a pushed page lies over, kept in the history entry. */
@@ -46,7 +47,8 @@ export function useAppNavigation(): AppNavigation {
       push: (to) => void navigate(to, { state: under ? ({ under } satisfies PageState) : null }),
       pop() {
         const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-        if (idx > 0) void navigate(-1);
+        // The entries of an open sheet or dialog lie above the page's own entry.
+        if (idx > 0) void navigate(-1 - leaveBackLayers());
         else void navigate('/map', { replace: true });
       },
     };

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { atom } from 'jotai';
 import {
   createBrowserRouter,
@@ -12,6 +11,7 @@ import {
 } from 'react-router';
 import { SupabaseService } from '../shared/services/supabase-service';
 import { MainShell } from '../shared/widgets/main-shell';
+import { useMounted } from '../shared/widgets/use-mounted';
 import { AdminRouteGuard } from './admin-route-guard';
 import { appRedirect, currentRedirectFacts } from './app-redirect';
 import { AppLayout, NotFoundPage, StackedPage } from './page-stack';
@@ -46,14 +46,8 @@ import { WelcomeScreen } from '../features/auth/screens/welcome-screen';
 
 function EulaRoute() {
   const navigate = useNavigate();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return <EulaScreen onAccepted={() => mounted.current && void navigate('/map', { replace: true })} />;
+  const isMounted = useMounted();
+  return <EulaScreen onAccepted={() => isMounted() && void navigate('/map', { replace: true })} />;
 }
 
 function OtpRoute() {

@@ -9,7 +9,11 @@ import {
   type RouteObject,
 } from 'react-router';
 import { isShellTabPath, shellLocationUnder, type UnderLocation } from './app-navigation';
+import { useSnackBarInset } from '../shared/widgets/snack-bar';
 import styles from './page-stack.module.css';
+
+// The shell's navigation bar, which a message floats above.
+const NAV_BAR_HEIGHT = 70;
 
 /**
  * The shell stays mounted under a pushed page, hidden but alive, so its tab page keeps its state.
@@ -47,6 +51,7 @@ export function AppLayout({ shellRoutes }: { shellRoutes: RouteObject[] }) {
   const onTab = isShellTabPath(location.pathname);
   const under = shellLocationUnder(location);
   const pageKey = matches[1]?.id ?? 'page';
+  useSnackBarInset(onTab ? NAV_BAR_HEIGHT : 0);
   return (
     <>
       {under ? (

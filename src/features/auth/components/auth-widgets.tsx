@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
+import type { InputHTMLAttributes, Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ArrowBackIcon, ErrorIcon, MailIcon } from './auth-icons';
 import styles from './auth-widgets.module.css';
@@ -10,17 +10,6 @@ export function AuthErrorBox({ text, showIcon = true }: { text: string; showIcon
       {showIcon && <ErrorIcon className={styles.errorIcon} aria-hidden />}
       <span>{text}</span>
     </div>
-  );
-}
-
-export function Spinner({ small = false }: { small?: boolean }) {
-  const { t } = useTranslation();
-  return (
-    <span
-      className={`${styles.spinner} ${small ? styles.spinnerSmall : ''}`}
-      role="progressbar"
-      aria-label={t('common.loading')}
-    />
   );
 }
 
@@ -67,31 +56,6 @@ export function EmailField({ inputRef, large = false, error, className, ...rest 
       {error && <p className={styles.fieldError}>{error}</p>}
     </div>
   );
-}
-
-const SNACK_MS = 4000;
-
-/** A floating snack bar: one message at a time, the newest replaces the one shown. */
-export function useSnackBar() {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = useCallback((text: string) => {
-    if (timer.current) clearTimeout(timer.current);
-    setMessage({ text, id: Date.now() });
-    timer.current = setTimeout(() => setMessage(null), SNACK_MS);
-  }, []);
-  const view = message ? (
-    <div key={message.id} className={`snack-bar ${styles.snackBar}`} role="status">
-      {message.text}
-    </div>
-  ) : null;
-  return { show, view };
 }
 
 export { styles as authWidgetStyles };

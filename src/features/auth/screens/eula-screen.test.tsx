@@ -6,7 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import { HiveHelper } from '../../../core/utils/hive-helper';
 import { AppConfig } from '../../../core/config/app-config';
 import { browserLinkOpener, setExternalLinkOpener } from '../../../platform/external-links';
-import { makeI18n } from '../testing/auth-test-harness';
+import { makeI18n } from '../../../testing/screen-harness';
 import { EULA_FALLBACKS, EulaScreen } from './eula-screen';
 
 afterEach(() => {

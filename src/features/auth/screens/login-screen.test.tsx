@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setSupabaseClient } from '../../../shared/services/supabase-service';
-import { installBackend, landing, renderRoutes, type Answer } from '../testing/auth-test-harness';
+import { installBackend, landing, renderRoutes, type Answer } from '../../../testing/screen-harness';
 import { LoginScreen } from './login-screen';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
-import { AuthErrorBox, AuthTopBar, EmailField, Spinner, authWidgetStyles } from '../components/auth-widgets';
+import { Spinner } from '../../../shared/widgets/spinner';
+import { AuthErrorBox, AuthTopBar, EmailField, authWidgetStyles } from '../components/auth-widgets';
 import { useEmailCodeRequest } from '../state/use-email-code-request';
 import { canPop } from '../state/can-pop';
 import styles from './auth-form.module.css';

@@ -10,12 +10,12 @@ import {
   installBackend,
   landing,
   makeI18n,
-  otpRoute,
+  appRoute,
   renderRoutes,
   session,
   type Answer,
   type Handler,
-} from '../testing/auth-test-harness';
+} from '../../../testing/screen-harness';
 import { sanitizeOtp } from './otp-screen';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -39,7 +39,7 @@ async function open(query: string, handlers: Record<string, Handler> = {}) {
     'POST /auth/v1/verify': () => ({ status: 200, body: session() }),
     ...handlers,
   });
-  const view = await renderRoutes([otpRoute, landing('/map'), landing('/login')], `/otp${query}`);
+  const view = await renderRoutes([appRoute('/otp'), landing('/map'), landing('/login')], `/otp${query}`);
   const field = await screen.findByLabelText('Введите код');
   const type = (value: string) => fireEvent.change(field, { target: { value } });
   const boxes = () => [...screen.getByTestId('otp-boxes').children].map((b) => b.textContent).join('|');
@@ -160,7 +160,7 @@ describe('OtpScreen resend and back', () => {
 
     await installBackend({});
     window.history.replaceState(null, '', '/login');
-    const router = createBrowserRouter([otpRoute, landing('/login')]);
+    const router = createBrowserRouter([appRoute('/otp'), landing('/login')]);
     render(
       <I18nextProvider i18n={await makeI18n()}>
         <Provider store={createStore()}>

@@ -5,9 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { HiveHelper } from '../../../core/utils/hive-helper';
 import { START_LOCALE } from '../../../core/localization/i18n';
 import { authRepositoryProvider } from '../../../shared/repositories/auth-repository';
-import { AuthErrorBox, AuthTopBar, Spinner, authWidgetStyles, useSnackBar } from '../components/auth-widgets';
+import { useMounted } from '../../../shared/widgets/use-mounted';
+import { useSnackBar } from '../../../shared/widgets/snack-bar';
+import { Spinner } from '../../../shared/widgets/spinner';
+import { AuthErrorBox, AuthTopBar, authWidgetStyles } from '../components/auth-widgets';
 import { canPop } from '../state/can-pop';
-import { useMounted } from '../state/use-mounted';
 import { PREFERRED_LOCALE_KEY, SETTINGS_BOX } from '../state/use-email-code-request';
 import { authFailureText } from '../utils/auth-messages';
 import styles from './auth-form.module.css';
@@ -154,7 +156,6 @@ export function OtpScreen({ phone, email, maskedEmail, method, verificationType 
           {t('auth.resend_code')}
         </button>
       </form>
-      {snack.view}
     </div>
   );
 }

@@ -5,7 +5,13 @@ import { HiveHelper } from '../../../core/utils/hive-helper';
 import { AppConfig } from '../../../core/config/app-config';
 import { setExternalLinkOpener, browserLinkOpener } from '../../../platform/external-links';
 import { setSupabaseClient } from '../../../shared/services/supabase-service';
-import { installBackend, landing, otpRoute, renderRoutes, type Answer } from '../testing/auth-test-harness';
+import {
+  appRoute,
+  installBackend,
+  landing,
+  renderRoutes,
+  type Answer,
+} from '../../../testing/screen-harness';
 import { UserRepository } from '../../../shared/repositories/user-repository';
 import { STATS_REFRESH_MS, WelcomeScreen } from './welcome-screen';
 
@@ -13,7 +19,7 @@ vi.spyOn(console, 'error').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 vi.spyOn(console, 'info').mockImplementation(() => {});
 
-const routes = [{ path: '/welcome', element: <WelcomeScreen /> }, otpRoute, landing('/login')];
+const routes = [{ path: '/welcome', element: <WelcomeScreen /> }, appRoute('/otp'), landing('/login')];
 
 const sent = (data: object): Answer => ({ status: 200, body: { ok: true, data } });
 

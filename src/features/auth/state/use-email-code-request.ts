@@ -7,7 +7,7 @@ import { START_LOCALE } from '../../../core/localization/i18n';
 import { authRepositoryProvider } from '../../../shared/repositories/auth-repository';
 import { AppRoutes } from '../../../routing/app-routes';
 import { authFailureText } from '../utils/auth-messages';
-import { useMounted } from './use-mounted';
+import { useMounted } from '../../../shared/widgets/use-mounted';
 
 export const SETTINGS_BOX = 'settings';
 export const PREFERRED_LOCALE_KEY = 'preferred_locale';

@@ -1,21 +1,17 @@
-// Renders the sign-in screens against a scripted backend, for component tests.
+// Renders screens against a scripted backend, for component tests.
 import 'fake-indexeddb/auto';
 import { createStore, Provider } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createInstance, type i18n } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
-import {
-  createMemoryRouter,
-  RouterProvider,
-  useLocation,
-  useSearchParams,
-  type RouteObject,
-} from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { createClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
-import ru from '../../../../public/assets/translations/ru.json';
-import { setSupabaseClient } from '../../../shared/services/supabase-service';
-import { OtpScreen } from '../screens/otp-screen';
+import ru from '../../public/assets/translations/ru.json';
+import { appRoutes } from '../routing/app-router';
+import { setSupabaseClient } from '../shared/services/supabase-service';
+import { closeAllDialogs, DialogHost } from '../shared/widgets/dialogs';
+import { hideSnackBar, SnackBarHost } from '../shared/widgets/snack-bar';
 
 export interface Call {
   method: string;
@@ -99,7 +95,10 @@ function Where() {
 /** A stand-in page that shows where the router went. */
 export const landing = (path: string): RouteObject => ({ path, element: <Where /> });
 
+/** The kit's hosts stand above the router, as in the app; each render starts with none shown. */
 export async function renderRoutes(routes: RouteObject[], initial: string, table?: object) {
+  hideSnackBar();
+  closeAllDialogs();
   const i18n = await makeI18n(table);
   const store = createStore();
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -109,6 +108,8 @@ export async function renderRoutes(routes: RouteObject[], initial: string, table
       <Provider store={store}>
         <QueryClientProvider client={queryClient}>
           <RouterProvider router={router} />
+          <DialogHost />
+          <SnackBarHost />
         </QueryClientProvider>
       </Provider>
     </I18nextProvider>,
@@ -116,17 +117,9 @@ export async function renderRoutes(routes: RouteObject[], initial: string, table
   return { ...view, router, queryClient, store, i18n };
 }
 
-function OtpFromQuery() {
-  const [q] = useSearchParams();
-  return (
-    <OtpScreen
-      phone={q.get('phone') ?? ''}
-      email={q.get('email') ?? ''}
-      maskedEmail={q.get('maskedEmail') ?? ''}
-      method={q.get('method') ?? 'email'}
-      verificationType={q.get('verificationType') ?? 'email'}
-    />
-  );
+/** A route of the app's own table, as the app builds it (its location arguments included). */
+export function appRoute(path: string): RouteObject {
+  const route = appRoutes[0]?.children?.find((r) => r.path === path);
+  if (!route) throw new Error(`No app route ${path}`);
+  return { path: route.path, element: route.element, children: route.children };
 }
-
-export const otpRoute: RouteObject = { path: '/otp', element: <OtpFromQuery /> };

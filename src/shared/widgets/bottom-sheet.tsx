@@ -1,0 +1,58 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { openBackLayer } from './back-button-layers';
+import styles from './bottom-sheet.module.css';
+
+export interface BottomSheetProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** Heights the sheet rests at: fractions of the screen (0.5) or CSS lengths ('320px'). */
+  snapPoints?: (number | string)[];
+  title?: ReactNode;
+  /** False: neither a drag, a tap outside, Escape nor back closes it. */
+  dismissible?: boolean;
+  children?: ReactNode;
+}
+
+/** A modal sheet from the bottom edge with a drag handle; the browser's back button closes it. */
+export function BottomSheet({
+  open,
+  onOpenChange,
+  snapPoints,
+  title,
+  dismissible = true,
+  children,
+}: BottomSheetProps) {
+  const change = useRef(onOpenChange);
+  const canClose = useRef(dismissible);
+  useEffect(() => {
+    change.current = onOpenChange;
+    canClose.current = dismissible;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return openBackLayer(
+      () => change.current(false),
+      () => canClose.current,
+    );
+  }, [open]);
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      dismissible={dismissible}
+      {...(snapPoints && snapPoints.length > 0 ? { snapPoints } : {})}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={`bottom-sheet ${styles.sheet}`} aria-describedby={undefined}>
+          <Drawer.Handle className={styles.handle} />
+          {/* The dialog role needs a title; a sheet without one gets an empty, unseen title. */}
+          <Drawer.Title className={title ? styles.title : styles.hiddenTitle}>{title ?? ''}</Drawer.Title>
+          <div className={styles.body}>{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
