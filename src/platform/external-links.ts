@@ -1,9 +1,13 @@
+import { exposeDoubleState, pageDoubleState } from './platform-doubles';
+
 /**
  * The one way out of the app: only these schemes may be opened, so a link built from
  * outside data can never run script or reach a local file.
  */
 const allowedSchemes = new Set([
   'https:',
+  // Plain web pages are common in map data; they open beside the app only, never inside it.
+  'http:',
   'tel:',
   'sms:',
   'mailto:',
@@ -34,7 +38,7 @@ export interface ExternalLinkOpener {
 export const browserLinkOpener: ExternalLinkOpener = {
   open(url) {
     const protocol = new URL(url).protocol;
-    if (protocol === 'https:') {
+    if (protocol === 'https:' || protocol === 'http:') {
       // With "noopener" window.open always answers null, which would read as "not opened";
       // cutting the opener by hand keeps the answer and still gives the page no handle on the app.
       const opened = window.open(url, '_blank');
@@ -52,7 +56,33 @@ export const browserLinkOpener: ExternalLinkOpener = {
   },
 };
 
-let opener: ExternalLinkOpener = browserLinkOpener;
+/** What the browser-test double records: every link handed over, in order. */
+export interface LinkDoubleState {
+  opened: string[];
+}
+
+/** Takes every link and opens nothing, so a browser test can read what the app handed over. */
+export class RecordingLinkOpener implements ExternalLinkOpener {
+  constructor(readonly state: LinkDoubleState = { opened: [] }) {}
+  open(url: string): boolean {
+    this.state.opened.push(url);
+    return true;
+  }
+  openInApp(url: string): boolean {
+    this.state.opened.push(url);
+    return true;
+  }
+}
+
+function initialOpener(): ExternalLinkOpener {
+  const state = pageDoubleState<LinkDoubleState>('links');
+  if (!state) return browserLinkOpener;
+  const double = new RecordingLinkOpener({ opened: Array.isArray(state.opened) ? state.opened : [] });
+  exposeDoubleState('links', double.state);
+  return double;
+}
+
+let opener: ExternalLinkOpener = initialOpener();
 
 /** Test double hook. */
 export function setExternalLinkOpener(next: ExternalLinkOpener): void {

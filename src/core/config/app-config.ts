@@ -11,6 +11,19 @@ const defaults = {
   OPEN_METEO_URL: 'https://api.open-meteo.com',
   /** Roadside data. */
   OVERPASS_URL: 'https://overpass-api.de/api/interpreter',
+  /** Map hand-off: a point opened in Yandex Maps on the web. */
+  YANDEX_MAPS_URL: 'https://yandex.ru',
+  /** Web search for parts when a store has no retailer site of its own. */
+  YANDEX_SEARCH_URL: 'https://yandex.ru',
+  /** The four parts retailers' sites. */
+  EXIST_URL: 'https://www.exist.ru',
+  AUTODOC_URL: 'https://www.autodoc.ru',
+  EMEX_URL: 'https://emex.ru',
+  AUTO49_URL: 'https://auto49.ru',
+  /** Social profiles of roadside points. */
+  INSTAGRAM_URL: 'https://www.instagram.com',
+  VK_URL: 'https://vk.com',
+  TELEGRAM_URL: 'https://t.me',
   /** The product's web site: terms, privacy, offer and operator pages live under it. */
   PRODUCT_SITE_URL: 'https://vantorel.app',
   /** Where users write for help; shown in texts and used for mailto links. */
@@ -39,6 +52,10 @@ export const AppConfig = {
   /** A page of the product's web site, e.g. "/terms" or "/privacy". */
   productPageUrl(path: string): string {
     return AppConfig.get('PRODUCT_SITE_URL').replace(/\/+$/, '') + path;
+  },
+  /** A setting as an address to append a path to: without trailing slashes. */
+  baseUrl(key: AppConfigKey): string {
+    return AppConfig.get(key).replace(/\/+$/, '');
   },
   /** Restores the defaults (tests). */
   reset(): void {
