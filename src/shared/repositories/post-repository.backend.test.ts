@@ -126,37 +126,22 @@ describe('creating a report', () => {
     expect(after['country_code']).toBe('RU');
   });
 
-  it.each([
-    ['another user_id', (b: Record<string, unknown>) => ({ ...b, user_id: anna.user.id }), 'auth_required'],
-    [
-      'a photo',
-      (b: Record<string, unknown>) => ({ ...b, photo_urls: ['https://x.test/a.jpg'] }),
-      'photos_not_allowed',
-    ],
-    [
-      'the status "unknown"',
-      (b: Record<string, unknown>) => ({ ...b, fuel_status: 'unknown' }),
-      'posts_fuel_status_check',
-    ],
-    [
-      'a wait of 301 minutes',
-      (b: Record<string, unknown>) => ({ ...b, wait_time_minutes: 301 }),
-      'posts_wait_time_minutes_check',
-    ],
-    [
-      'a counter written by the client',
-      (b: Record<string, unknown>) => ({ ...b, helpful_count: 99 }),
-      'permission denied',
-    ],
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['another user_id', () => ({ user_id: anna.user.id }), 'auth_required'],
+    ['a photo', () => ({ photo_urls: ['https://x.test/a.jpg'] }), 'photos_not_allowed'],
+    ['the status "unknown"', () => ({ fuel_status: 'unknown' }), 'posts_fuel_status_check'],
+    ['a wait of 301 minutes', () => ({ wait_time_minutes: 301 }), 'posts_wait_time_minutes_check'],
+    ['a counter written by the client', () => ({ helpful_count: 99 }), 'permission denied'],
   ])('refuses %s', async (_name, change, expected) => {
-    const body = {
+    const body: Record<string, unknown> = {
       user_id: boris.user.id,
       latitude: 71,
       longitude: 40,
       fuel_type: 'petrol_95',
       fuel_status: 'available',
+      ...change(),
     };
-    const { error } = await boris.client.from('posts').insert(change(body));
+    const { error } = await boris.client.from('posts').insert(body);
     expect(`${error?.message} ${error?.code}`).toContain(expected);
   });
 
