@@ -9,6 +9,13 @@ const defaults = {
   LOGO_SERVICE_URL: 'https://unavatar.io',
   /** Current weather. */
   OPEN_METEO_URL: 'https://api.open-meteo.com',
+  /** Raster map tiles (spherical Mercator, {z}/{x}/{y}), and the label the map shows for them. */
+  MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  MAP_TILE_ATTRIBUTION: '© OpenStreetMap',
+  /** Light and dark basemaps for other interface languages: {s} subdomain, /light_all or /dark_all. */
+  MAP_BASEMAP_URL: 'https://{s}.basemaps.cartocdn.com',
+  /** Yandex Maps on the web: map links of roadside points. */
+  YANDEX_MAPS_URL: 'https://yandex.ru',
   /** Roadside data. */
   OVERPASS_URL: 'https://overpass-api.de/api/interpreter',
   /** Map hand-off: a point opened in Yandex Maps on the web. */
