@@ -84,8 +84,12 @@ describe('route table', () => {
 
   it('keeps the shell and its tab page under a pushed page', async () => {
     const router = await open('/map');
-    const map = document.querySelector('[data-screen="MapScreen"]');
-    expect(map).not.toBeNull();
+    // The map screen loads lazily.
+    const map = await vi.waitFor(() => {
+      const found = document.querySelector('[data-screen="MapScreen"]');
+      expect(found).not.toBeNull();
+      return found;
+    });
     await act(() =>
       router.navigate('/notifications', { state: { under: { pathname: '/map', search: '' } } }),
     );

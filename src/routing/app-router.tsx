@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { atom } from 'jotai';
 import {
   createBrowserRouter,
@@ -25,7 +26,6 @@ import {
   FuelHeroScreen,
   LoyaltyCardsScreen,
   LoyaltyHubScreen,
-  MapScreen,
   ModerationScreen,
   NotificationsScreen,
   ObdConnectScreen,
@@ -82,6 +82,9 @@ function StationAnalyticsRoute() {
   return <StationAnalyticsScreen key={stationId} stationId={stationId} />;
 }
 
+// The map and Leaflet load only when the map tab is first shown.
+const MapScreen = lazy(() => import('../features/map/screens/map-screen'));
+
 const MiniAppPage = () => <div style={{ width: 0, height: 0 }} />;
 
 /** The five tabs inside the shell; going to a tab replaces the tab page (the key discards it). */
@@ -89,7 +92,14 @@ export const shellRoutes: RouteObject[] = [
   {
     element: <MainShell child={<Outlet />} />,
     children: [
-      { path: '/map', element: <MapScreen key="/map" /> },
+      {
+        path: '/map',
+        element: (
+          <Suspense key="/map" fallback={null}>
+            <MapScreen />
+          </Suspense>
+        ),
+      },
       { path: '/feed', element: <FeedScreen key="/feed" /> },
       { path: '/chat', element: <ChatListScreen key="/chat" /> },
       { path: '/fuel-hero', element: <FuelHeroScreen key="/fuel-hero" /> },

@@ -14,8 +14,6 @@ const defaults = {
   MAP_TILE_ATTRIBUTION: '© OpenStreetMap',
   /** Light and dark basemaps for other interface languages: {s} subdomain, /light_all or /dark_all. */
   MAP_BASEMAP_URL: 'https://{s}.basemaps.cartocdn.com',
-  /** Yandex Maps on the web: map links of roadside points. */
-  YANDEX_MAPS_URL: 'https://yandex.ru',
   /** Roadside data. */
   OVERPASS_URL: 'https://overpass-api.de/api/interpreter',
   /** Map hand-off: a point opened in Yandex Maps on the web. */

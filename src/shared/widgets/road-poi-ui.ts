@@ -16,7 +16,7 @@ import tireUrl from '@material-design-icons/svg/filled/tire_repair.svg?url';
 import carWashUrl from '@material-design-icons/svg/filled/local_car_wash.svg?url';
 import placeUrl from '@material-design-icons/svg/outlined/place.svg?url';
 import { AppConfig } from '../../core/config/app-config';
-import { linkNumber } from '../../core/utils/link-number';
+import { encodeLinkText, linkNumber } from '../utils/link-text';
 import type { RoadsidePoi } from '../models/road-records';
 
 export type IconComponent = ComponentType<SVGProps<SVGSVGElement>>;
@@ -49,6 +49,6 @@ export const RoadPoiUi = {
   /** The point on the Yandex Maps web site, with its name as the search text. */
   yandexMapsUrl(poi: RoadsidePoi): string {
     const base = AppConfig.get('YANDEX_MAPS_URL').replace(/\/+$/, '');
-    return `${base}/maps/?pt=${linkNumber(poi.longitude)},${linkNumber(poi.latitude)}&z=16&text=${encodeURIComponent(poi.name)}`;
+    return `${base}/maps/?pt=${linkNumber(poi.longitude)},${linkNumber(poi.latitude)}&z=16&text=${encodeLinkText(poi.name)}`;
   },
 };

@@ -1,0 +1,69 @@
+import { useCallback, useMemo } from 'react';
+import { AppConfig } from '../../../core/config/app-config';
+import type { RoadsidePoi } from '../../../shared/models/road-records';
+import { useAtomValue } from 'jotai';
+import { MapView } from '../components/map-view';
+import { buildClusters } from '../domain/map-clusters';
+import type { MapCamera } from '../domain/map-viewport';
+import { mapShowPartsStoresLayerProvider, mapShowRoadPoiLayerProvider } from '../state/map-providers';
+import { applyFilters, isMapNight } from '../state/map-preferences';
+import { DEFAULT_CENTER, DEFAULT_ZOOM, type MapCameraController } from '../state/map-screen-store';
+import { tapCluster, tapEmptyMap } from '../state/map-selection';
+import { onCameraChanged } from '../state/map-viewport-actions';
+import { useMapScreenStore, useMapStations } from '../state/use-map-screen';
+import styles from './map-screen.module.css';
+
+/** The map tab: the stations of the visible area as badges and pins. */
+export default function MapScreen() {
+  const { store, env, fields } = useMapScreenStore();
+  const { stations } = useMapStations(store);
+  const showRoad = useAtomValue(mapShowRoadPoiLayerProvider);
+  const showParts = useAtomValue(mapShowPartsStoresLayerProvider);
+
+  const filtered = useMemo(() => applyFilters(fields, stations), [fields, stations]);
+  const clusters = useMemo(() => buildClusters(filtered, fields.zoom), [filtered, fields.zoom]);
+  const night = isMapNight(fields);
+
+  const onCamera = useCallback(
+    (c: MapCamera, gesture: boolean) => onCameraChanged(store, env, c, gesture),
+    [store, env],
+  );
+  const onController = useCallback(
+    (c: MapCameraController | null) => {
+      store.controller = c;
+    },
+    [store],
+  );
+  const onRoadPoiTap = useCallback((_poi: RoadsidePoi) => {}, []);
+
+  return (
+    <div
+      className={styles.screen}
+      data-screen="MapScreen"
+      data-zoom={fields.zoom.toFixed(2)}
+      data-stations={filtered.length}
+    >
+      <MapView
+        initialCenter={DEFAULT_CENTER}
+        initialZoom={DEFAULT_ZOOM}
+        tileUrl={AppConfig.get('MAP_TILE_URL')}
+        clusters={clusters}
+        storedZoom={fields.zoom}
+        roadPois={showRoad && fields.roadPois.length > 0 ? fields.roadPois : null}
+        partsStores={showParts && fields.partsStores.length > 0 ? fields.partsStores : null}
+        device={
+          fields.hasUserLocation
+            ? { position: fields.center, accuracyMeters: fields.userAccuracyMeters }
+            : null
+        }
+        onCameraChanged={onCamera}
+        onClusterTap={(c) => tapCluster(store, c)}
+        onMapTap={() => tapEmptyMap(store)}
+        onRoadPoiTap={onRoadPoiTap}
+        onController={onController}
+      />
+      {night && <div className={styles.nightVeil} aria-hidden />}
+      <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
+    </div>
+  );
+}

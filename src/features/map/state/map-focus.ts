@@ -1,0 +1,37 @@
+import type { RoadMapFocus } from '../../../shared/models/road-records';
+import type { MapEnv } from './map-env';
+import { refreshMapOverlays } from './map-overlays';
+import { roadMapFocusProvider } from './map-providers';
+import type { MapScreenStore } from './map-screen-store';
+
+export const FOCUS_ZOOM = 12.5;
+
+/**
+ * Follows changes of the road assistant's focus point while the screen lives: after the frame, moves
+ * to the point at zoom 12.5, sets the focus back to nothing and refreshes the overlays. A point set
+ * before the screen was built is not a change. Returns the function that stops listening.
+ */
+export function listenToRoadMapFocus(
+  store: MapScreenStore,
+  env: MapEnv,
+  afterFrame: (step: () => void) => () => void,
+): () => void {
+  const cancels = new Set<() => void>();
+  const unsubscribe = env.store.sub(roadMapFocusProvider, () => {
+    const focus: RoadMapFocus | null = env.store.get(roadMapFocusProvider);
+    if (!focus) return;
+    const cancel = afterFrame(() => {
+      cancels.delete(cancel);
+      if (!store.shown) return;
+      store.moveCamera(focus.lat, focus.lng, FOCUS_ZOOM);
+      env.store.set(roadMapFocusProvider, null);
+      void refreshMapOverlays(store, env);
+    });
+    cancels.add(cancel);
+  });
+  return () => {
+    unsubscribe();
+    for (const c of cancels) c();
+    cancels.clear();
+  };
+}

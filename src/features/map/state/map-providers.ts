@@ -1,0 +1,119 @@
+import { atom, type createStore, type Getter } from 'jotai';
+
+type JotaiStore = ReturnType<typeof createStore>;
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { bundledStationsService } from '../../../shared/data/bundled-stations-service';
+import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { RoadMapFocus } from '../../../shared/models/road-records';
+import { appStore, queryClient } from '../../../shared/providers/app-store';
+import {
+  activeOfflineRegionIdProvider,
+  offlineRegionServiceProvider,
+  offlineRegionsRevisionProvider,
+} from '../../../shared/providers/offline-region-providers';
+import { selectedMapCountryProvider } from '../../../shared/providers/settings-providers';
+import { stationRepositoryProvider } from '../../../shared/repositories/station-repository';
+import type { MapViewportBounds } from '../domain/map-viewport';
+import { loadMapStations, type MapStationSources } from './map-station-sources';
+
+/** The box that drives station loading; nothing until the map reports its first camera or jumps. */
+export const mapViewportBoundsProvider = atom<MapViewportBounds | null>(null);
+/** The roadside-point layer is shown. */
+export const mapShowRoadPoiLayerProvider = atom(false);
+/** The parts-store layer is shown. */
+export const mapShowPartsStoresLayerProvider = atom(false);
+/** A point the map centres on once, then sets back to nothing. */
+export const roadMapFocusProvider = atom<RoadMapFocus | null>(null);
+
+export const MAP_STATIONS_KEY = 'mapStations';
+
+/** Every input of the station list. */
+export interface MapStationsInputs {
+  readonly country: string;
+  readonly viewport: MapViewportBounds | null;
+  readonly offlineRevision: number;
+  readonly activeRegionId: string | null;
+}
+
+export function readMapStationsInputs(get: Getter): MapStationsInputs {
+  return {
+    country: get(selectedMapCountryProvider),
+    viewport: get(mapViewportBoundsProvider),
+    offlineRevision: get(offlineRegionsRevisionProvider),
+    activeRegionId: get(activeOfflineRegionIdProvider),
+  };
+}
+
+/** The inputs as the screen's atoms hold them now. */
+export const mapStationsInputsProvider = atom(readMapStationsInputs);
+
+export function mapStationsKey(inputs: MapStationsInputs) {
+  return [
+    MAP_STATIONS_KEY,
+    inputs.country,
+    inputs.viewport,
+    inputs.offlineRevision,
+    inputs.activeRegionId,
+  ] as const;
+}
+
+function appSources(): MapStationSources {
+  return {
+    repository: appStore.get(stationRepositoryProvider),
+    offline: appStore.get(offlineRegionServiceProvider),
+    index: bundledStationsService,
+  };
+}
+
+/**
+ * The station list of the viewport. Never an error; kept while no screen watches it. Only the list
+ * of the current inputs stays cached (see `keepOnlyCurrentMapStations`).
+ */
+export function mapStationsProvider(
+  inputs: MapStationsInputs,
+  sources: () => MapStationSources = appSources,
+) {
+  return queryOptions<FuelStation[]>({
+    queryKey: mapStationsKey(inputs),
+    queryFn: () => loadMapStations(sources(), inputs.country, inputs.viewport),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+/** Recomputes the current list (the jumps, the end of the index load). */
+export function invalidateMapStations(client: QueryClient = queryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: [MAP_STATIONS_KEY] });
+}
+
+/**
+ * Drops every cached station list but the one of the current inputs, whenever a list arrives: a
+ * superseded computation that ends late leaves nothing behind, and 50 viewports keep one list.
+ * Returns the function that stops it.
+ */
+export function keepOnlyCurrentMapStations(
+  client: QueryClient,
+  currentInputs: () => MapStationsInputs,
+): () => void {
+  const cache = client.getQueryCache();
+  return cache.subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (event.query.queryKey[0] !== MAP_STATIONS_KEY) return;
+    const current = client.getQueryCache().find({ queryKey: mapStationsKey(currentInputs()), exact: true });
+    // Not inside the cache's own notification.
+    queueMicrotask(() => {
+      for (const q of cache.findAll({ queryKey: [MAP_STATIONS_KEY] })) {
+        if (q !== current && q.getObserversCount() === 0) cache.remove(q);
+      }
+    });
+  });
+}
+
+const pruned = new WeakSet<QueryClient>();
+
+/** Starts the pruning for a client and the store of its inputs, once per client. */
+export function startMapStationsPruning(client: QueryClient, store: JotaiStore): void {
+  if (pruned.has(client)) return;
+  pruned.add(client);
+  keepOnlyCurrentMapStations(client, () => store.get(mapStationsInputsProvider));
+}

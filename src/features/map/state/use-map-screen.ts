@@ -1,0 +1,49 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAtomValue, useStore } from 'jotai';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { MapEnv } from './map-env';
+import { appMapEnv } from './map-env';
+import { browserAfterFrame, openMapScreen } from './map-lifecycle';
+import { listenToRoadMapFocus } from './map-focus';
+import { mapStationsInputsProvider, mapStationsProvider, startMapStationsPruning } from './map-providers';
+import { MapScreenStore, type MapScreenFields } from './map-screen-store';
+
+/** One store per screen instance, opened while mounted (React's double run included). */
+export function useMapScreenStore(): { store: MapScreenStore; env: MapEnv; fields: MapScreenFields } {
+  const { t } = useTranslation();
+  const jotai = useStore();
+  const client = useQueryClient();
+  const [store] = useState(() => new MapScreenStore());
+  const [env] = useState<MapEnv>(() => ({ ...appMapEnv((k) => t(k)), store: jotai, queryClient: client }));
+  useEffect(() => {
+    startMapStationsPruning(env.queryClient, env.store);
+    const close = openMapScreen(store, env);
+    const stopFocus = listenToRoadMapFocus(store, env, browserAfterFrame);
+    return () => {
+      stopFocus();
+      close();
+    };
+  }, [store, env]);
+  const fields = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { store, env, fields };
+}
+
+/** The station list of the viewport, and the last list delivered while a new one loads. */
+export function useMapStations(store: MapScreenStore): {
+  stations: readonly FuelStation[];
+  refreshing: boolean;
+} {
+  const inputs = useAtomValue(mapStationsInputsProvider);
+  const query = useQuery({ ...mapStationsProvider(inputs), placeholderData: keepPreviousData });
+  const data = query.isPlaceholderData ? undefined : query.data;
+  useEffect(() => {
+    if (data) store.update({ lastStations: data });
+  }, [data, store]);
+  const last = store.state.lastStations;
+  return {
+    stations: data ?? last,
+    refreshing: query.isFetching && last.length > 0,
+  };
+}
