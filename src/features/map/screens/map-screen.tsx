@@ -1,8 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { AppConfig } from '../../../core/config/app-config';
 import type { RoadsidePoi } from '../../../shared/models/road-records';
 import { useAtomValue } from 'jotai';
 import { MapView } from '../components/map-view';
+import { RoadPoiSheet } from '../components/road-poi-sheet';
 import { buildClusters } from '../domain/map-clusters';
 import type { MapCamera } from '../domain/map-viewport';
 import { mapShowPartsStoresLayerProvider, mapShowRoadPoiLayerProvider } from '../state/map-providers';
@@ -34,7 +35,7 @@ export default function MapScreen() {
     },
     [store],
   );
-  const onRoadPoiTap = useCallback((_poi: RoadsidePoi) => {}, []);
+  const [previewPoi, setPreviewPoi] = useState<RoadsidePoi | null>(null);
 
   return (
     <div
@@ -59,11 +60,12 @@ export default function MapScreen() {
         onCameraChanged={onCamera}
         onClusterTap={(c) => tapCluster(store, c)}
         onMapTap={() => tapEmptyMap(store)}
-        onRoadPoiTap={onRoadPoiTap}
+        onRoadPoiTap={setPreviewPoi}
         onController={onController}
       />
       {night && <div className={styles.nightVeil} aria-hidden />}
       <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
+      <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>
   );
 }
