@@ -25,6 +25,8 @@ export interface TableInfo {
   table: string;
   columns: Array<{ name: string; type: string }>;
   primaryKey: string[];
+  /** SQL type of each primary key column, for casting key values. */
+  keyTypes: string[];
 }
 
 /*
@@ -63,6 +65,29 @@ begin
   end if;
   return null;
 end $$;
+
+-- Re-reads changed rows for many subscriber identities in one call: each group's statement runs
+-- under that group's role and claims, so row-level security decides for each of them.
+create or replace function local_realtime.read_as(_groups jsonb, _sqls text[], _keys text[])
+returns jsonb language plpgsql as $$
+declare
+  _g jsonb;
+  _rows jsonb;
+  _out jsonb := '[]'::jsonb;
+begin
+  for _g in select value from pg_catalog.jsonb_array_elements(_groups) loop
+    perform pg_catalog.set_config('request.jwt.claims', _g->>'claims', true),
+            pg_catalog.set_config('request.jwt.claim.sub', _g->>'sub', true),
+            pg_catalog.set_config('request.jwt.claim.role', _g->>'role', true),
+            pg_catalog.set_config('request.jwt.claim.email', _g->>'email', true),
+            pg_catalog.set_config('role', _g->>'role', true);
+    execute _sqls[(_g->>'q')::int] into _rows using _keys;
+    _out := _out || pg_catalog.jsonb_build_array(coalesce(_rows, '[]'::jsonb));
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);
+  return _out;
+end $$;
+revoke all on function local_realtime.read_as(jsonb, text[], text[]) from public;
 `;
 
 /**
@@ -129,8 +154,8 @@ export class ChangeFeed {
   }
 
   private async describe(schema: string, table: string): Promise<TableInfo> {
-    const cols = await this.db.query<{ name: string; type: string; pk: boolean }>(
-      `select a.attname as name, ty.typname as type,
+    const cols = await this.db.query<{ name: string; type: string; sql_type: string; pk: boolean }>(
+      `select a.attname as name, ty.typname as type, format_type(a.atttypid, a.atttypmod) as sql_type,
               coalesce(a.attnum = any(i.indkey), false) as pk
          from pg_attribute a
          join pg_class c on c.oid = a.attrelid
@@ -146,6 +171,7 @@ export class ChangeFeed {
       table,
       columns: cols.rows.map((r) => ({ name: r.name, type: r.type })),
       primaryKey: cols.rows.filter((r) => r.pk).map((r) => r.name),
+      keyTypes: cols.rows.filter((r) => r.pk).map((r) => r.sql_type),
     };
   }
 

@@ -2,10 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../context';
-import { withRequestTransaction, withSystemTransaction, type DbRole } from '../db/request-transaction';
-import { ChangeFeed, type ChangeNotice, type TableInfo } from './change-feed';
+import { withSystemTransaction } from '../db/request-transaction';
+import { ChangeFeed, type TableInfo } from './change-feed';
+import { FanOut } from './fan-out';
 import { filterSql, quoteIdent, type ChangeFilter } from './filter';
-import { Subscriber, wants, type Binding, type Channel, type SubscriberIdentity } from './subscriber';
+import { Subscriber } from './subscriber';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -24,40 +25,34 @@ export interface RealtimeService {
   settled(): Promise<void>;
 }
 
-interface Target {
-  subscriber: Subscriber;
-  channel: Channel;
-  bindings: Binding[];
-}
-
 export class RealtimeHub implements RealtimeService {
   private readonly feed: ChangeFeed;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly subscribers = new Map<WebSocket, Subscriber>();
-  private readonly visibleColumns = new Map<string, Array<{ name: string; type: string }>>();
-  private deliveries: Promise<void> = Promise.resolve();
+  private readonly fanOut: FanOut;
   private reaper: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(private readonly ctx: BackendContext) {
     this.feed = new ChangeFeed(ctx.db, ctx.log);
+    this.fanOut = new FanOut({
+      db: ctx.db,
+      log: ctx.log,
+      now: () => ctx.now(),
+      table: (schema, table) => this.feed.table(schema, table),
+      targets: () => this.subscribers.values(),
+    });
   }
 
   async start(): Promise<void> {
-    await this.feed.start((notice) => {
-      this.deliveries = this.deliveries
-        .then(() => this.deliver(notice))
-        .catch((e: unknown) =>
-          this.ctx.log.error(`realtime: delivery of ${notice.schema}.${notice.table} failed`, e),
-        );
-    });
+    await this.feed.start((notice) => this.fanOut.push(notice));
     this.reaper = setInterval(() => this.reapIdle(), 15_000);
     this.reaper.unref();
   }
 
   async sync(): Promise<void> {
     await this.feed.sync();
-    this.visibleColumns.clear();
+    this.fanOut.forgetColumns();
   }
 
   stats() {
@@ -75,7 +70,7 @@ export class RealtimeHub implements RealtimeService {
   }
 
   settled(): Promise<void> {
-    return this.deliveries;
+    return this.fanOut.settled();
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -95,7 +90,6 @@ export class RealtimeHub implements RealtimeService {
       const subscriber = new Subscriber(ws, apiKey, {
         jwt: this.ctx.jwt,
         log: this.ctx.log,
-        now: () => this.ctx.now(),
         publishedTable: (schema, table) => this.publishedTable(schema, table),
         checkFilter: (info, filter) => this.checkFilter(info, filter),
       });
@@ -115,7 +109,7 @@ export class RealtimeHub implements RealtimeService {
     for (const ws of this.subscribers.keys()) ws.terminate();
     this.subscribers.clear();
     await new Promise<void>((ok) => this.wss.close(() => ok()));
-    await this.deliveries;
+    await this.fanOut.settled();
     await this.feed.stop();
   }
 
@@ -142,148 +136,4 @@ export class RealtimeHub implements RealtimeService {
       ),
     );
   }
-
-  private async columnsFor(role: DbRole, info: TableInfo): Promise<Array<{ name: string; type: string }>> {
-    const key = `${role}:${info.schema}.${info.table}`;
-    const cached = this.visibleColumns.get(key);
-    if (cached) return cached;
-    const res = await this.ctx.db.query<{ name: string }>(
-      `select a.attname as name
-         from pg_attribute a
-        where a.attrelid = (quote_ident($2) || '.' || quote_ident($3))::regclass
-          and a.attnum > 0 and not a.attisdropped
-          and has_column_privilege($1, a.attrelid, a.attname, 'SELECT')`,
-      [role, info.schema, info.table],
-    );
-    const allowed = new Set(res.rows.map((r) => r.name));
-    const cols = info.columns.filter((c) => allowed.has(c.name));
-    this.visibleColumns.set(key, cols);
-    return cols;
-  }
-
-  private targets(notice: ChangeNotice): Target[] {
-    const out: Target[] = [];
-    for (const subscriber of this.subscribers.values()) {
-      for (const channel of subscriber.channels.values()) {
-        const bindings = channel.bindings.filter((b) => wants(b, notice.schema, notice.table, notice.type));
-        if (bindings.length) out.push({ subscriber, channel, bindings });
-      }
-    }
-    return out;
-  }
-
-  private async deliver(notice: ChangeNotice): Promise<void> {
-    const info = this.feed.table(notice.schema, notice.table);
-    if (!info) return;
-    const targets = this.targets(notice);
-    if (targets.length === 0) return;
-    if (notice.type === 'DELETE') return this.deliverDelete(notice, info, targets);
-
-    // Same role and claims see the same row: one transaction per identity.
-    const groups = new Map<string, { identity: SubscriberIdentity; targets: Target[] }>();
-    for (const t of targets) {
-      const identity = t.subscriber.identityOf(t.channel);
-      const key = `${identity.role}:${JSON.stringify(identity.claims)}`;
-      const group = groups.get(key) ?? { identity, targets: [] };
-      group.targets.push(t);
-      groups.set(key, group);
-    }
-    for (const { identity, targets: members } of groups.values()) {
-      const columns = await this.columnsFor(identity.role, info);
-      if (columns.length === 0) continue;
-      const filters = new Map<string, ChangeFilter>();
-      for (const t of members)
-        for (const b of t.bindings) if (b.filter && b.filterText) filters.set(b.filterText, b.filter);
-      let seen: { record: Record<string, unknown>; matches: Set<string> } | null;
-      try {
-        seen = await this.readAs(identity, info, columns, notice.key, filters);
-      } catch (e) {
-        this.ctx.log.debug(
-          `realtime: re-read of ${info.schema}.${info.table} as ${identity.role} failed: ${String(e)}`,
-        );
-        continue;
-      }
-      if (!seen) continue;
-      const data: Record<string, unknown> = {
-        schema: info.schema,
-        table: info.table,
-        commit_timestamp: notice.commitTimestamp,
-        type: notice.type,
-        columns,
-        record: seen.record,
-        errors: null,
-      };
-      if (notice.type === 'UPDATE') data.old_record = notice.oldKey ?? notice.key;
-      for (const t of members) {
-        const ids = t.bindings
-          .filter((b) => !b.filterText || seen.matches.has(b.filterText))
-          .map((b) => b.id);
-        if (ids.length)
-          t.subscriber.send(t.channel.joinRef, null, t.channel.topic, 'postgres_changes', { ids, data });
-      }
-    }
-  }
-
-  /**
-   * The row, as the subscriber may see it, and which filters it matches; null when row-level
-   * security (or the row's absence) hides it.
-   */
-  private async readAs(
-    identity: SubscriberIdentity,
-    info: TableInfo,
-    columns: Array<{ name: string }>,
-    key: Record<string, unknown>,
-    filters: Map<string, ChangeFilter>,
-  ): Promise<{ record: Record<string, unknown>; matches: Set<string> } | null> {
-    const params: unknown[] = [];
-    const where = info.primaryKey.map((col) => {
-      params.push(keyValue(key[col]));
-      return `t.${quoteIdent(col)} = $${params.length}`;
-    });
-    const checks: string[] = [];
-    const names = [...filters.keys()];
-    for (const name of names) {
-      const f = filterSql(filters.get(name) as ChangeFilter, params.length + 1);
-      params.push(...f.params);
-      checks.push(`coalesce(${f.sql}, false) as m${checks.length}`);
-    }
-    const cols = columns.map((c) => `t.${quoteIdent(c.name)}`).join(', ');
-    const sql = `select (select to_jsonb(x) from (select ${cols}) x) as record${checks.map((c) => `, ${c}`).join('')}
-                   from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} t
-                  where ${where.join(' and ')}`;
-    const res = await withRequestTransaction(this.ctx.db, identity.claims, identity.role, (tx) =>
-      tx.query<Record<string, unknown>>(sql, params),
-    );
-    const row = res.rows[0];
-    if (!row) return null;
-    const matches = new Set(names.filter((_, i) => row[`m${i}`] === true));
-    return { record: row.record as Record<string, unknown>, matches };
-  }
-
-  /** The row is gone, so only its key goes out, and only to unfiltered bindings allowed to read the table. */
-  private async deliverDelete(notice: ChangeNotice, info: TableInfo, targets: Target[]): Promise<void> {
-    for (const t of targets) {
-      const identity = t.subscriber.identityOf(t.channel);
-      const columns = await this.columnsFor(identity.role, info);
-      if (columns.length === 0) continue;
-      const ids = t.bindings.filter((b) => !b.filterText).map((b) => b.id);
-      if (ids.length === 0) continue;
-      t.subscriber.send(t.channel.joinRef, null, t.channel.topic, 'postgres_changes', {
-        ids,
-        data: {
-          schema: info.schema,
-          table: info.table,
-          commit_timestamp: notice.commitTimestamp,
-          type: 'DELETE',
-          columns,
-          old_record: notice.key,
-          errors: null,
-        },
-      });
-    }
-  }
-}
-
-function keyValue(v: unknown): unknown {
-  return typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
 }

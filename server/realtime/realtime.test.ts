@@ -26,13 +26,24 @@ create table public.rt_notes (
 alter table public.rt_notes enable row level security;
 create policy rt_notes_read on public.rt_notes for select to authenticated using (not is_secret or owner = auth.uid());
 create policy rt_notes_write on public.rt_notes for all to authenticated using (owner = auth.uid()) with check (owner = auth.uid());
+-- A reader whose token carries "boom" makes the policy raise: the others must still be served.
+create function public.rt_boom() returns boolean language plpgsql stable as $$
+begin
+  if auth.jwt() ? 'boom' then raise exception 'boom'; end if;
+  return false;
+end $$;
+create policy rt_notes_boom on public.rt_notes for select to authenticated using (public.rt_boom());
 alter publication supabase_realtime add table public.rt_notes;
 create table public.rt_unpublished (id uuid primary key default gen_random_uuid());
 `;
 
-async function userToken(sub = randomUUID()): Promise<{ sub: string; token: string }> {
+async function userToken(
+  sub = randomUUID(),
+  extra: Record<string, unknown> = {},
+): Promise<{ sub: string; token: string }> {
   const iat = Math.floor(Date.now() / 1000);
   const token = await server.jwt.sign({
+    ...extra,
     sub,
     role: 'authenticated',
     aud: 'authenticated',
@@ -169,6 +180,44 @@ describe('realtime postgres_changes', () => {
 
     expect(seenByBob.map((c) => c.new.id)).toEqual([marker.id]);
     expect(seenByAlice.map((c) => c.new.id)).toEqual([secret.id, marker.id]);
+  });
+
+  it('re-reads a burst of changes for many users at once; each gets exactly the rows it may read', async () => {
+    const users = await Promise.all([userToken(), userToken(), userToken()]);
+    const clientsByUser = await Promise.all(users.map((u) => userClient(u.token)));
+    const seen = await Promise.all(clientsByUser.map((c) => watch(c)));
+    const broken = await watch(await userClient((await userToken(undefined, { boom: true })).token));
+    const roomTwo = await watch(clientsByUser[0]!, 'room=eq.r2');
+    const { ws, frames } = await rawSocket();
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:anon',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_notes' }] } },
+      ]),
+    );
+    await replyTo(frames, '1');
+
+    // Sent together, so that the changes reach the server in one batch.
+    const rows = await Promise.all(
+      clientsByUser.flatMap((c, i) => [
+        insertNote(c, { room: 'r1', body: `secret of ${i}`, is_secret: true }),
+        insertNote(c, { room: i === 1 ? 'r2' : 'r1', body: `public of ${i}` }),
+      ]),
+    );
+    await realtime.settled();
+    const ids = (list: Array<Record<string, unknown>>) => list.map((r) => String(r.id)).sort();
+    const publicRows = rows.filter((r) => !r.is_secret);
+    for (const [i, u] of users.entries()) {
+      const expected = ids([...publicRows, ...rows.filter((r) => r.is_secret && r.owner === u.sub)]);
+      await until(() => seen[i]!.length === expected.length, `the rows of user ${i}`);
+      expect(ids(seen[i]!.map((c) => c.new))).toEqual(expected);
+    }
+    expect(roomTwo.map((c) => c.new.body)).toEqual(['public of 1']);
+    expect(frames.filter((f) => f[3] === 'postgres_changes')).toEqual([]);
+    expect(broken).toEqual([]);
   });
 
   it('honours eq filters; one frame serves every matching binding of a channel', async () => {
@@ -388,6 +437,22 @@ describe('realtime wire protocol', () => {
     ws.close();
     await until(() => realtime.stats().sockets === base.sockets - 1, 'the socket to go');
     expect(realtime.stats().channels).toBe(base.channels);
+  });
+
+  it('closes a socket that stops reading once its unsent data passes 1 MiB', async () => {
+    const { ws } = await rawSocket();
+    const before = realtime.stats().sockets;
+    ws.pause();
+    // Each refusal echoes the 200 kB topic: 40 MB of replies the client never reads.
+    const frame = JSON.stringify([null, '1', `realtime:${'x'.repeat(200_000)}`, 'access_token', {}]);
+    for (let i = 0; i < 200; i++) ws.send(frame);
+    await until(() => realtime.stats().sockets === before - 1, 'the server to drop the socket', 15_000);
+    ws.resume();
+    const code = await new Promise<number>((ok) => {
+      if (ws.readyState === ws.CLOSED) ok(-1);
+      ws.once('close', (c) => ok(c));
+    });
+    expect([1008, 1006]).toContain(code);
   });
 
   it('refuses a connection without a project key', async () => {

@@ -3,7 +3,7 @@ import { identifyRequest } from '../auth/request-identity';
 import type { JwtService } from '../auth/jwt';
 import type { DbRole, JwtClaims } from '../db/request-transaction';
 import type { Logger } from '../log';
-import type { ChangeType, TableInfo } from './change-feed';
+import type { TableInfo } from './change-feed';
 import { FilterError, parseChangeFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, errorReply, okReply, type Frame } from './phoenix';
 
@@ -38,7 +38,6 @@ export interface Channel {
 export interface SubscriberHost {
   jwt: JwtService;
   log: Logger;
-  now(): number;
   /** The published table, refreshing the publication once when it is not known yet. */
   publishedTable(schema: string, table: string): Promise<TableInfo | null>;
   /** Throws when the filter's values do not fit the column's type. */
@@ -46,6 +45,10 @@ export interface SubscriberHost {
 }
 
 const MAX_CHANNELS = 100;
+/** Unsent bytes a socket may hold; past this the client is not reading and is cut off. */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+// A client that stopped reading never sees the close frame either: drop the socket after this.
+const CLOSE_GRACE_MS = 2000;
 const MAX_BINDINGS = 20;
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 const ANON: SubscriberIdentity = { role: 'anon', claims: { role: 'anon' }, exp: null };
@@ -77,16 +80,25 @@ export class Subscriber {
       .catch((e: unknown) => this.host.log.error('realtime: frame handling failed', e));
   }
 
-  send(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
+  /** Queues one encoded frame, unless the client has left too much unread. */
+  sendText(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encodeFrame(joinRef, ref, topic, event, payload));
+    if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.cutOff();
+      return;
+    }
+    this.ws.send(text);
   }
 
-  /** The identity to check a change with now: an expired token no longer counts. */
-  identityOf(channel: Channel): SubscriberIdentity {
-    const { exp } = channel.identity;
-    if (exp !== null && this.host.now() / 1000 >= exp) return ANON;
-    return channel.identity;
+  private send(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown) {
+    this.sendText(encodeFrame(joinRef, ref, topic, event, payload));
+  }
+
+  private cutOff(): void {
+    this.channels.clear();
+    this.host.log.warn('realtime: closing a socket that does not read its messages');
+    this.ws.close(1008, 'too much unsent data');
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private async handle(text: string): Promise<void> {
@@ -213,13 +225,6 @@ export class Subscriber {
     const { role, claims } = result.identity;
     return { role, claims, exp: typeof claims.exp === 'number' ? claims.exp : null };
   }
-}
-
-/** Whether a binding wants a change of this type. */
-export function wants(binding: Binding, schema: string, table: string, type: ChangeType): boolean {
-  return (
-    binding.schema === schema && binding.table === table && (binding.event === '*' || binding.event === type)
-  );
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
