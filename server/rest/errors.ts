@@ -1,8 +1,11 @@
 import type { DbRole } from '../db/request-transaction';
 
+/** PostgREST sends a list of candidates as `details` of an ambiguous embed. */
+export type ErrorDetails = string | null | Array<Record<string, string>>;
+
 export interface RestErrorBody {
   code: string;
-  details: string | null;
+  details: ErrorDetails;
   hint: string | null;
   message: string;
 }
@@ -14,7 +17,7 @@ export class RestError extends Error {
     readonly status: number,
     code: string,
     message: string,
-    details: string | null = null,
+    details: ErrorDetails = null,
     hint: string | null = null,
   ) {
     super(message);

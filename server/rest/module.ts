@@ -15,6 +15,7 @@ import {
   parseOrder,
   type FilterNode,
   type OrderTerm,
+  type Preferences,
 } from './parse';
 import {
   checkFilterColumns,
@@ -25,12 +26,18 @@ import {
   Params,
   Planner,
   requireTable,
-  returningColumns,
+  returningNames,
   selectSql,
   wrapRows,
   type PlanNode,
 } from './plan';
-import { loadSchemaCache, type FunctionInfo, type SchemaCache, type TableInfo } from './schema-cache';
+import {
+  loadSchemaCache,
+  type FunctionArg,
+  type FunctionInfo,
+  type SchemaCache,
+  type TableInfo,
+} from './schema-cache';
 
 /** The hosted default "max rows": table and set answers are cut there. */
 export const MAX_ROWS = 1000;
@@ -102,18 +109,41 @@ function applyQuery(root: PlanNode, q: QueryParts): void {
   for (const { path, value } of q.offsets) findNode(root, path).offset = value;
 }
 
-function wantsObject(c: Ctx): boolean {
+interface Media {
+  object: boolean;
+  stripNulls: boolean;
+  contentType: string;
+}
+
+const ARRAY_MEDIA = 'application/vnd.pgrst.array+json';
+
+/** The answer's form from `Accept`; anything else (CSV, GeoJSON, plans) is refused, never answered as JSON. */
+function negotiate(c: Ctx): Media {
   const accept = c.req.header('accept') ?? '';
-  const types = accept
+  const offers = accept
     .split(',')
-    .map((t) => t.split(';')[0]!.trim().toLowerCase())
-    .filter(Boolean);
-  if (types.some((t) => t === OBJECT_MEDIA)) return true;
+    .map((entry) => {
+      const [type = '', ...params] = entry.split(';').map((x) => x.trim().toLowerCase());
+      const own = params.filter((p) => !p.startsWith('q='));
+      return { type, own };
+    })
+    .filter((o) => o.type);
+  const vendor = (type: string) =>
+    offers.find((o) => o.type === type && o.own.every((p) => p.replace(/\s/g, '') === 'nulls=stripped'));
+  const media = (object: boolean, type: string, strip: boolean): Media => ({
+    object,
+    stripNulls: strip,
+    contentType: `${type}${strip ? ';nulls=stripped' : ''}; charset=utf-8`,
+  });
+  const single = vendor(OBJECT_MEDIA);
+  if (single) return media(true, OBJECT_MEDIA, single.own.length > 0);
+  const array = vendor(ARRAY_MEDIA);
+  if (array) return media(false, ARRAY_MEDIA, array.own.length > 0);
   if (
-    types.length === 0 ||
-    types.some((t) => t === '*/*' || t === 'application/json' || t === 'application/*')
+    offers.length === 0 ||
+    offers.some((o) => o.type === '*/*' || o.type === 'application/json' || o.type === 'application/*')
   )
-    return false;
+    return media(false, 'application/json', false);
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -152,8 +182,17 @@ function notOneRow(n: number): RestError {
   return new RestError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${n} rows`,
+  );
+}
+
+function tooManyAffected(n: number): RestError {
+  return new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
   );
 }
 
@@ -196,7 +235,7 @@ interface Answer {
   status: number;
   body: string | null;
   contentRange?: string;
-  object?: boolean;
+  contentType?: string;
 }
 
 export function createRestModule(): BackendModule {
@@ -233,10 +272,21 @@ export function createRestModule(): BackendModule {
         const identity = found.identity;
         try {
           checkProfile(c);
+          const prefs = parsePrefer(c.req.header('prefer') ? [c.req.header('prefer')!] : []);
+          if (prefs.strict && prefs.invalid.length) {
+            throw new RestError(
+              400,
+              'PGRST122',
+              'Invalid preferences given with handling=strict',
+              `Invalid preferences: ${prefs.invalid.join(', ')}`,
+            );
+          }
+          // max-affected is a guard only under strict handling, as on the hosted service.
+          if (!prefs.strict) prefs.maxAffected = null;
           const answer =
             kind === 'rpc'
-              ? await handleRpc(ctx, schema, c, identity, c.req.param('fn') ?? '', url)
-              : await handleTable(ctx, schema, c, identity, c.req.param('table') ?? '', url);
+              ? await handleRpc(ctx, schema, c, identity, c.req.param('fn') ?? '', url, prefs)
+              : await handleTable(ctx, schema, c, identity, c.req.param('table') ?? '', url, prefs);
           return send(c, answer);
         } catch (e) {
           const re = toRestError(e, identity.role);
@@ -260,16 +310,33 @@ function errorAnswer(e: RestError): Answer {
 
 function send(c: Ctx, a: Answer): Response {
   const headers: Record<string, string> = {};
-  if (a.body !== null) {
-    headers['content-type'] = `${a.object ? OBJECT_MEDIA : 'application/json'}; charset=utf-8`;
-  }
+  if (a.body !== null) headers['content-type'] = a.contentType ?? 'application/json; charset=utf-8';
   if (a.contentRange) headers['content-range'] = a.contentRange;
   const body = c.req.method === 'HEAD' ? null : a.body;
   return body === null ? c.body(null, a.status as 200, headers) : c.body(body, a.status as 200, headers);
 }
 
-function run<T>(ctx: BackendContext, id: RequestIdentity, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return withRequestTransaction(ctx.db, id.claims, id.role, fn);
+/** Carries an answer out of a transaction that the client asked to roll back. */
+class RolledBack<T> {
+  constructor(readonly value: T) {}
+}
+
+async function run<T>(
+  ctx: BackendContext,
+  id: RequestIdentity,
+  fn: (tx: Transaction) => Promise<T>,
+  rollback = false,
+): Promise<T> {
+  if (!rollback) return withRequestTransaction(ctx.db, id.claims, id.role, fn);
+  try {
+    await withRequestTransaction(ctx.db, id.claims, id.role, async (tx) => {
+      throw new RolledBack(await fn(tx));
+    });
+  } catch (e) {
+    if (e instanceof RolledBack) return e.value as T;
+    throw e;
+  }
+  throw new Error('a rolled-back transaction ended without its answer');
 }
 
 interface RowsResult {
@@ -285,20 +352,21 @@ async function handleTable(
   id: RequestIdentity,
   name: string,
   url: URL,
+  prefs: Preferences,
 ): Promise<Answer> {
   const method = c.req.method;
   if (method === 'PUT') throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
   const table = requireTable(schema, name);
   const q = readQuery([...url.searchParams.entries()]);
-  const prefs = parsePrefer(c.req.header('prefer') ? [c.req.header('prefer')!] : []);
-  const object = wantsObject(c);
+  const media = negotiate(c);
+  const object = media.object;
   const source = `"public".${ident(table.name)}`;
 
   if (method === 'GET' || method === 'HEAD') {
     const root = new Planner(schema).plan(table, parseSelect(q.select));
     applyQuery(root, q);
     const params = new Params();
-    const sql = wrapRows(selectSql(root, source, params, { maxRows: MAX_ROWS }));
+    const sql = wrapRows(selectSql(root, source, params, { maxRows: MAX_ROWS }), media.stripNulls);
     let countSql: { sql: string; params: unknown[] } | null = null;
     if (prefs.count) {
       const cp = new Params();
@@ -329,7 +397,7 @@ async function handleTable(
     return {
       status: 200,
       body: object ? rows.first : rows.body,
-      object,
+      contentType: media.contentType,
       contentRange: contentRange(root.offset ?? 0, rows.n, total),
     };
   }
@@ -344,6 +412,8 @@ async function handleTable(
   const params = new Params();
   let write: string;
   let status: number;
+  let mergeUpsert = false;
+  const maxAffected = method === 'PATCH' || method === 'DELETE' ? prefs.maxAffected : null;
 
   if (method === 'POST') {
     const body = await readJson(c, false);
@@ -359,6 +429,17 @@ async function handleTable(
       if (rows.length !== 1)
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Rows without columns');
       write = `insert into ${source} as t0 default values`;
+    } else if (prefs.missingDefault) {
+      // A key a row leaves out takes the column default; an explicit null stays null.
+      const values = columns.map((col) => {
+        const info = table.columns.get(col)!;
+        const fallback = info.default === null ? 'null' : `(${info.default})::${info.type}`;
+        return `case when _e.j ? ${params.add(col)} then _b.${ident(col)} else ${fallback} end`;
+      });
+      write =
+        `insert into ${source} as t0 (${list}) select ${values.join(', ')} ` +
+        `from jsonb_array_elements(${params.add(JSON.stringify(rows))}::jsonb) with ordinality _e(j, i) ` +
+        `cross join lateral jsonb_populate_record(null::${source}, _e.j) _b order by _e.i`;
     } else {
       write =
         `insert into ${source} as t0 (${list}) select ${list} ` +
@@ -370,10 +451,10 @@ async function handleTable(
       for (const col of target) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
       const targetSql = target.map(ident).join(', ');
       const updates = columns.map((col) => `${ident(col)} = excluded.${ident(col)}`);
-      write +=
-        prefs.resolution === 'merge-duplicates' && updates.length
-          ? ` on conflict (${targetSql}) do update set ${updates.join(', ')}`
-          : ` on conflict (${targetSql}) do nothing`;
+      mergeUpsert = prefs.resolution === 'merge-duplicates' && updates.length > 0;
+      write += mergeUpsert
+        ? ` on conflict (${targetSql}) do update set ${updates.join(', ')}`
+        : ` on conflict (${targetSql}) do nothing`;
     }
     status = 201;
   } else if (method === 'PATCH') {
@@ -388,6 +469,7 @@ async function handleTable(
       return {
         status: representation ? 200 : 204,
         body: representation ? (object ? null : '[]') : null,
+        contentType: media.contentType,
         contentRange: '*/*',
       };
     }
@@ -407,53 +489,101 @@ async function handleTable(
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
+  // Whether an upsert inserted anything is read from xmax, which needs table-wide SELECT; where the role
+  // has only column grants the answer stays 201.
+  const knowsInserted = async (tx: Transaction) =>
+    mergeUpsert &&
+    ((await tx.query<{ ok: boolean }>(`select has_table_privilege(${sqlText(source)}, 'SELECT') as ok`))
+      .rows[0]?.ok ??
+      false);
+  const upsertStatus = (inserted: number | null) => (inserted === 0 ? 200 : status);
+
   if (repNode) {
-    const sql = `with pgrst_source as (${write} returning ${returningColumns(repNode)}) ${wrapRows(
-      selectSql(repNode, 'pgrst_source', params),
-    )}`;
-    const rows = await run(ctx, id, async (tx) => {
-      const r = (await tx.query<RowsResult>(sql, params.values)).rows[0]!;
-      // A refused single write is rolled back, as hosted.
-      if (object && r.n !== 1) throw notOneRow(r.n);
-      return r;
-    });
+    const names = returningNames(repNode);
+    const cols = names.length ? names.map((n) => `t0.${ident(n)}`).join(', ') : '1 as "?"';
+    const rows = await run(
+      ctx,
+      id,
+      async (tx) => {
+        const track = await knowsInserted(tx);
+        const sourceCte = track
+          ? `pgrst_write as (${write} returning ${cols}, (t0.xmax = 0) as pgrst_inserted), ` +
+            `pgrst_source as (select ${names.length ? names.map(ident).join(', ') : '"?"'} from pgrst_write)`
+          : `pgrst_source as (${write} returning ${cols})`;
+        const extra =
+          `, (select count(*) from pgrst_source)::int as affected` +
+          (track ? `, (select count(*) from pgrst_write where pgrst_inserted)::int as inserted` : '');
+        const sql = `with ${sourceCte} ${wrapRows(selectSql(repNode, 'pgrst_source', params), media.stripNulls, extra)}`;
+        const r = (await tx.query<RowsResult & { affected: number; inserted?: number }>(sql, params.values))
+          .rows[0]!;
+        // A refused write is rolled back with the transaction, as hosted.
+        if (maxAffected !== null && r.affected > maxAffected) throw tooManyAffected(r.affected);
+        if (object && r.n !== 1) throw notOneRow(r.n);
+        return r;
+      },
+      prefs.rollback,
+    );
     return {
-      status,
+      status: upsertStatus(rows.inserted ?? null),
       body: object ? rows.first : rows.body,
-      object,
+      contentType: media.contentType,
       contentRange: contentRange(0, rows.n, prefs.count ? rows.n : null),
     };
   }
-  const affected = await run(ctx, id, async (tx) => (await tx.query(write, params.values)).affectedRows ?? 0);
-  return { status, body: null, contentRange: `*/${prefs.count ? affected : '*'}` };
+  const { affected, inserted } = await run(
+    ctx,
+    id,
+    async (tx) => {
+      let result: { affected: number; inserted: number | null };
+      if (await knowsInserted(tx)) {
+        const r = await tx.query<{ n: number; inserted: number }>(
+          `with pgrst_write as (${write} returning (t0.xmax = 0) as pgrst_inserted) ` +
+            `select count(*)::int as n, (count(*) filter (where pgrst_inserted))::int as inserted from pgrst_write`,
+          params.values,
+        );
+        result = { affected: r.rows[0]?.n ?? 0, inserted: r.rows[0]?.inserted ?? 0 };
+      } else {
+        result = { affected: (await tx.query(write, params.values)).affectedRows ?? 0, inserted: null };
+      }
+      if (maxAffected !== null && result.affected > maxAffected) throw tooManyAffected(result.affected);
+      return result;
+    },
+    prefs.rollback,
+  );
+  return { status: upsertStatus(inserted), body: null, contentRange: `*/${prefs.count ? affected : '*'}` };
+}
+
+/** A string literal of a name already checked against the catalog. */
+function sqlText(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // RPC
 
+/** The hosted rule: the keys name parameters, every parameter without a default is given, exactly one fits. */
 function pickFunction(name: string, candidates: FunctionInfo[], keys: string[]): FunctionInfo {
   const given = new Set(keys);
   const fits = candidates.filter(
     (f) =>
-      keys.every((k) => f.args.some((a) => a.name === k)) &&
-      f.args.every((a) => a.hasDefault || given.has(a.name)),
+      keys.every((k) => k !== '' && f.args.some((a) => a.name === k)) &&
+      f.args.every((a) => a.hasDefault || (a.name !== '' && given.has(a.name))),
   );
   if (fits.length === 1) return fits[0]!;
   const sorted = [...keys].sort();
   if (fits.length === 0) {
+    const searched = sorted.length
+      ? ` with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ')}`
+      : ' without parameters';
     throw new RestError(
       404,
       'PGRST202',
       sorted.length
         ? `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`
         : `Could not find the function public.${name} without parameters in the schema cache`,
-      `Searched for the function public.${name}${
-        sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'
-      } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function public.${name}${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  const exact = fits.filter((f) => f.args.length === keys.length);
-  if (exact.length === 1) return exact[0]!;
   throw new RestError(
     300,
     'PGRST203',
@@ -465,9 +595,14 @@ function pickFunction(name: string, candidates: FunctionInfo[], keys: string[]):
   );
 }
 
-function bindArgument(type: string, value: unknown, fromQuery: boolean, params: Params): string {
+function bindArgument(arg: FunctionArg, value: unknown, fromQuery: boolean, params: Params): string {
+  const type = arg.type;
   if (value === null || value === undefined) return `null::${type}`;
   if (fromQuery) return `${params.add(String(value))}::${type}`;
+  // A row is filled from the object's keys, as the hosted service does; a record literal text still casts.
+  if (arg.composite && isPlainObject(value)) {
+    return `json_populate_record(null::${type}, ${params.add(JSON.stringify(value))}::json)`;
+  }
   if (type === 'json' || type === 'jsonb') return `${params.add(JSON.stringify(value))}::${type}`;
   if (type.endsWith('[]') && Array.isArray(value)) {
     return `array(select json_array_elements_text(${params.add(JSON.stringify(value))}::json))::${type}`;
@@ -483,18 +618,20 @@ async function handleRpc(
   id: RequestIdentity,
   name: string,
   url: URL,
+  prefs: Preferences,
 ): Promise<Answer> {
   const method = c.req.method;
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
     throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
   }
   const candidates = schema.functions.get(name) ?? [];
-  const object = wantsObject(c);
+  const media = negotiate(c);
+  const object = media.object;
   const fromQuery = method !== 'POST';
   let args: Record<string, unknown> = {};
   let rest: Array<[string, string]> = [...url.searchParams.entries()];
   if (fromQuery) {
-    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
     rest = [];
     for (const [k, v] of url.searchParams.entries()) {
       if (argNames.has(k) && !RESERVED.has(k)) args[k] = v;
@@ -508,17 +645,30 @@ async function handleRpc(
     args = body;
   }
   const fn = pickFunction(name, candidates, Object.keys(args));
+  if (prefs.maxAffected !== null && !fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
   // Calls by GET or HEAD are reads, as on the hosted service: a procedure that writes is refused.
   const exec = <T>(work: (tx: Transaction) => Promise<T>): Promise<T> =>
-    run(ctx, id, async (tx) => {
-      if (fromQuery) await tx.query('set transaction read only');
-      return work(tx);
-    });
+    run(
+      ctx,
+      id,
+      async (tx) => {
+        if (fromQuery) await tx.query('set transaction read only');
+        return work(tx);
+      },
+      prefs.rollback,
+    );
   const params = new Params();
   const call = `"public".${ident(name)}(${fn.args
     .filter((a) => a.name in args)
-    .map((a) => `${ident(a.name)} => ${bindArgument(a.type, args[a.name], fromQuery, params)}`)
+    .map((a) => `${ident(a.name)} => ${bindArgument(a, args[a.name], fromQuery, params)}`)
     .join(', ')})`;
+  const strip = (v: string) => (media.stripNulls ? `json_strip_nulls(${v})` : v);
 
   if (fn.returnsVoid) {
     await exec((tx) => tx.query(`select ${call}`, params.values));
@@ -526,41 +676,65 @@ async function handleRpc(
   }
   if (!fn.returnsSet) {
     const r = await exec((tx) =>
-      tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values),
+      tx.query<{ body: string | null }>(`select ${strip(`to_json(${call})`)}::text as body`, params.values),
     );
-    return { status: 200, body: r.rows[0]?.body ?? 'null', object };
+    return { status: 200, body: r.rows[0]?.body ?? 'null', contentType: media.contentType };
   }
 
+  // The call runs once, in a materialized CTE, whatever the page, the count and the guard read from it.
   const q = readQuery(rest);
   let sql: string;
   let offset: number;
+  const affected = prefs.maxAffected !== null ? `, (select count(*) from pgrst_call)::int as affected` : '';
   if (fn.returnsRows) {
-    const pseudo: TableInfo = {
+    const returned = fn.returnTable ? schema.tables.get(fn.returnTable) : undefined;
+    const table: TableInfo = returned ?? {
       name,
       kind: 'view',
-      columns: new Map(fn.outputColumns.map((col) => [col, { name: col, type: '' }])),
+      columns: new Map(fn.outputColumns.map((col) => [col.name, col])),
       primaryKey: [],
+      uniqueKeys: [],
       computed: new Map(),
     };
-    const root = new Planner(schema).plan(pseudo, parseSelect(q.select));
+    // Rows of a table keep its computed fields and relationships.
+    const root = new Planner(schema).plan(table, parseSelect(q.select), !!returned);
     applyQuery(root, q);
     offset = root.offset ?? 0;
-    sql = wrapRows(selectSql(root, call, params, { maxRows: MAX_ROWS }));
+    let total = '';
+    if (prefs.count) {
+      const counted = selectSql(root, 'pgrst_call', params, { countOnly: true });
+      total = `, (select count(*) from (${counted}) _c)::int as total`;
+    }
+    sql =
+      `with pgrst_call as materialized (select * from ${call} _f) ` +
+      wrapRows(
+        selectSql(root, 'pgrst_call', params, { maxRows: MAX_ROWS }),
+        media.stripNulls,
+        total + affected,
+      );
   } else {
     if (q.filters.length || q.orders.length)
       throw parseError('filters and order need a function that returns rows');
     const limit = Math.min(q.limits.find((l) => !l.path.length)?.value ?? MAX_ROWS, MAX_ROWS);
     offset = q.offsets.find((o) => !o.path.length)?.value ?? 0;
+    const total = prefs.count ? `, (select count(*) from pgrst_call)::int as total` : '';
     sql =
-      `select coalesce(json_agg(_q._v), '[]'::json)::text as body, (json_agg(_q._v) -> 0)::text as first, count(*)::int as n ` +
-      `from (select _v from ${call} _v limit ${limit} offset ${offset}) _q`;
+      `with pgrst_call as materialized (select _v from ${call} _v) ` +
+      `select ${strip(`coalesce(json_agg(_q._v), '[]'::json)`)}::text as body, ${strip('(json_agg(_q._v) -> 0)')}::text as first, count(*)::int as n${total}${affected} ` +
+      `from (select _v from pgrst_call limit ${limit} offset ${offset}) _q`;
   }
-  const rows = await exec(async (tx) => (await tx.query<RowsResult>(sql, params.values)).rows[0]!);
+  const rows = await exec(async (tx) => {
+    const r = (await tx.query<RowsResult & { total?: number; affected?: number }>(sql, params.values))
+      .rows[0]!;
+    if (prefs.maxAffected !== null && (r.affected ?? 0) > prefs.maxAffected)
+      throw tooManyAffected(r.affected!);
+    return r;
+  });
   if (object && rows.n !== 1) throw notOneRow(rows.n);
   return {
     status: 200,
     body: object ? rows.first : rows.body,
-    object,
-    contentRange: contentRange(offset, rows.n, null),
+    contentType: media.contentType,
+    contentRange: contentRange(offset, rows.n, rows.total ?? null),
   };
 }

@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, RestError } from './errors';
 
 // ---------------------------------------------------------------------------------------------
 // select=
@@ -16,6 +16,8 @@ export type SelectItem =
     };
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** `count()` and `col.sum()`: aggregates, which the hosted service has switched off. */
+const AGGREGATE = /^(?:count|[^.]+\.(?:count|sum|avg|min|max))$/;
 
 class Cursor {
   i = 0;
@@ -64,6 +66,12 @@ function parseItems(c: Cursor, nested: boolean): SelectItem[] {
       items.push({ kind: 'star' });
     } else {
       let name = readName(c, 'column');
+      if (name.startsWith('...')) {
+        throw parseError(
+          `failed to parse select parameter (${c.s})`,
+          'spread embeds are not supported by this server',
+        );
+      }
       let alias: string | null = null;
       c.skipSpace();
       if (c.peek() === ':' && c.s[c.i + 1] !== ':') {
@@ -90,6 +98,16 @@ function parseItems(c: Cursor, nested: boolean): SelectItem[] {
       }
       if (c.peek() === '(') {
         c.i++;
+        c.skipSpace();
+        if (c.peek() === ')') {
+          if (AGGREGATE.test(name)) {
+            throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+          }
+          throw parseError(
+            `failed to parse select parameter (${c.s})`,
+            `empty embeds such as "${name}()" are not supported by this server`,
+          );
+        }
         const sub = parseItems(c, true);
         c.skipSpace();
         if (c.peek() !== ')') throw parseError(`failed to parse select parameter (${c.s})`, 'expected ")"');
@@ -366,26 +384,48 @@ export function parseCount(raw: string, what: 'limit' | 'offset'): number {
 }
 
 export interface Preferences {
-  return: 'minimal' | 'representation' | 'headers-only' | null;
+  return: 'minimal' | 'representation' | null;
   count: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  strict: boolean;
+  maxAffected: number | null;
+  rollback: boolean;
+  /** Preferences not understood or not honoured here, as sent. */
+  invalid: string[];
 }
 
+/**
+ * `Prefer` as the hosted service reads it. A time zone and `return=headers-only` are valid there but not
+ * honoured here, so they count as invalid: ignored under lenient handling, refused under strict.
+ */
 export function parsePrefer(headers: string[]): Preferences {
-  const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false };
+  const prefs: Preferences = {
+    return: null,
+    count: false,
+    resolution: null,
+    missingDefault: false,
+    strict: false,
+    maxAffected: null,
+    rollback: false,
+    invalid: [],
+  };
   for (const header of headers) {
     for (const part of header.split(',')) {
-      const [k, v] = part
-        .trim()
-        .split('=', 2)
-        .map((x) => x.trim());
-      if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
-        prefs.return = v;
+      const text = part.trim();
+      if (!text) continue;
+      const eq = text.indexOf('=');
+      const k = (eq < 0 ? text : text.slice(0, eq)).trim();
+      const v = eq < 0 ? '' : text.slice(eq + 1).trim();
+      if (k === 'return' && (v === 'minimal' || v === 'representation')) prefs.return = v;
       else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = true;
       else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
         prefs.resolution = v;
-      else if (k === 'missing' && v === 'default') prefs.missingDefault = true;
+      else if (k === 'missing' && (v === 'default' || v === 'null')) prefs.missingDefault = v === 'default';
+      else if (k === 'handling' && (v === 'strict' || v === 'lenient')) prefs.strict = v === 'strict';
+      else if (k === 'max-affected' && /^\d{1,9}$/.test(v)) prefs.maxAffected = Number(v);
+      else if (k === 'tx' && (v === 'commit' || v === 'rollback')) prefs.rollback = v === 'rollback';
+      else prefs.invalid.push(text);
     }
   }
   return prefs;

@@ -16,9 +16,14 @@ export class Params {
   }
 }
 
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+
 export interface Relationship {
   fk: ForeignKey;
-  /** many-to-one: the parent holds the foreign key (answer: object or null). */
+  cardinality: Cardinality;
+  /** The embedding (parent) table holds the foreign key. */
+  parentHoldsFk: boolean;
+  /** Answered as one object or null rather than an array. */
   toOne: boolean;
 }
 
@@ -58,6 +63,49 @@ export function requireTable(schema: SchemaCache, name: string): TableInfo {
   return t;
 }
 
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/** The foreign key columns are a primary or unique key of their table: at most one row per parent. */
+function isOneToOne(schema: SchemaCache, fk: ForeignKey): boolean {
+  const holder = schema.tables.get(fk.fromTable);
+  return !!holder && holder.uniqueKeys.some((k) => sameColumns(k, fk.fromColumns));
+}
+
+function relationship(schema: SchemaCache, fk: ForeignKey, parentHoldsFk: boolean): Relationship {
+  const cardinality: Cardinality = isOneToOne(schema, fk)
+    ? 'one-to-one'
+    : parentHoldsFk
+      ? 'many-to-one'
+      : 'one-to-many';
+  return { fk, cardinality, parentHoldsFk, toOne: cardinality !== 'one-to-many' };
+}
+
+function describe(r: Relationship): string {
+  const [from, to] = r.parentHoldsFk
+    ? [`${r.fk.fromTable}(${r.fk.fromColumns.join(', ')})`, `${r.fk.toTable}(${r.fk.toColumns.join(', ')})`]
+    : [`${r.fk.toTable}(${r.fk.toColumns.join(', ')})`, `${r.fk.fromTable}(${r.fk.fromColumns.join(', ')})`];
+  return `${r.fk.name} using ${from} and ${to}`;
+}
+
+/** Why an embed target that is not a table cannot be embedded here (the hosted service may allow it). */
+function unsupportedTarget(schema: SchemaCache, parent: TableInfo, target: string): string | null {
+  const fk = schema.foreignKeys.find(
+    (k) =>
+      (k.fromTable === parent.name || k.toTable === parent.name) &&
+      (k.name === target || (k.fromColumns.length === 1 && k.fromColumns[0] === target)),
+  );
+  if (fk) {
+    const other = fk.fromTable === parent.name ? fk.toTable : fk.fromTable;
+    return `Embedding by a foreign key or column name is not supported by this server; use '${other}!${fk.name}' instead.`;
+  }
+  if (schema.functions.has(target)) {
+    return `Embedding the function '${target}' as a relationship is not supported by this server.`;
+  }
+  return null;
+}
+
 function resolveRelationship(schema: SchemaCache, parent: TableInfo, target: string, hint: string | null) {
   const child = schema.tables.get(target);
   const none = () =>
@@ -68,12 +116,19 @@ function resolveRelationship(schema: SchemaCache, parent: TableInfo, target: str
       `Searched for a foreign key relationship between '${parent.name}' and '${target}'${
         hint ? ` using the hint '${hint}'` : ''
       } in the schema 'public', but no matches were found.`,
+      child ? null : unsupportedTarget(schema, parent, target),
     );
   if (!child) throw none();
   let found: Relationship[] = [];
   for (const fk of schema.foreignKeys) {
-    if (fk.fromTable === parent.name && fk.toTable === child.name) found.push({ fk, toOne: true });
-    else if (fk.toTable === parent.name && fk.fromTable === child.name) found.push({ fk, toOne: false });
+    if (fk.fromTable === parent.name && fk.toTable === child.name && fk.toTable === fk.fromTable) {
+      // A table referencing itself: its own name means its children, a hint its parent.
+      found.push(relationship(schema, fk, !!hint));
+    } else if (fk.fromTable === parent.name && fk.toTable === child.name) {
+      found.push(relationship(schema, fk, true));
+    } else if (fk.toTable === parent.name && fk.fromTable === child.name) {
+      found.push(relationship(schema, fk, false));
+    }
   }
   if (hint) {
     found = found.filter(
@@ -89,12 +144,11 @@ function resolveRelationship(schema: SchemaCache, parent: TableInfo, target: str
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
-      found
-        .map(
-          (r) =>
-            `${r.toOne ? 'many-to-one' : 'one-to-many'} using ${r.fk.fromTable}(${r.fk.fromColumns.join(', ')}) and ${r.fk.toTable}(${r.fk.toColumns.join(', ')}) via ${r.fk.name}`,
-        )
-        .join('; '),
+      found.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${parent.name} with ${target}`,
+        relationship: describe(r),
+      })),
       `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -127,8 +181,13 @@ export class Planner {
         else throw unknownColumn(table.name, item.name);
       } else {
         const { rel, child } = resolveRelationship(this.schema, table, item.name, item.hint);
+        const key = item.alias ?? item.name;
+        // The hosted service names each embed's join after its key, so Postgres refuses a repeat.
+        if (node.embeds.some((e) => e.key === key)) {
+          throw new RestError(400, '42712', `table name "${key}" specified more than once`);
+        }
         const embed: EmbedPlan = {
-          key: item.alias ?? item.name,
+          key,
           name: item.name,
           node: this.plan(child, item.items),
           rel,
@@ -191,6 +250,10 @@ function ref(node: PlanNode, column: string): string {
   return `${node.alias}.${ident(column)}`;
 }
 
+function columnType(node: PlanNode, column: string): string | null {
+  return node.table.columns.get(column)?.type || node.table.computed.get(column)?.returnType || null;
+}
+
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 const IS_LITERAL: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
 
@@ -203,8 +266,14 @@ export function filterSql(node: PlanNode, f: FilterNode, params: Params): string
   const r = ref(node, f.column);
   let s: string;
   if (f.op === 'is') s = `${r} is ${IS_LITERAL[f.value as string]}`;
-  else if (f.op === 'in') s = `${r} = any(${params.add(f.value)})`;
-  else if (f.op === 'like' || f.op === 'ilike') {
+  else if (f.op === 'in') {
+    // PGlite serialises arrays of built-in types only: send text[] and let Postgres cast the elements.
+    const type = columnType(node, f.column);
+    s =
+      type && !type.endsWith('[]')
+        ? `${r} = any(${params.add(f.value)}::text[]::${type}[])`
+        : `${r} = any(${params.add(f.value)})`;
+  } else if (f.op === 'like' || f.op === 'ilike') {
     s = `${r} ${f.op === 'like' ? 'like' : 'ilike'} ${params.add((f.value as string).replaceAll('*', '%'))}`;
   } else s = `${r} ${COMPARE[f.op]} ${params.add(f.value)}`;
   return f.negate ? `not (${s})` : s;
@@ -233,10 +302,10 @@ function itemSql(node: PlanNode, item: PlanItem): string {
 
 function embedJoin(parent: PlanNode, e: EmbedPlan, params: Params): string {
   const child = e.node;
-  const { fk, toOne } = e.rel;
+  const { fk, toOne, parentHoldsFk } = e.rel;
   const match = fk.fromColumns.map((from, i) => {
     const to = fk.toColumns[i]!;
-    return toOne
+    return parentHoldsFk
       ? `${child.alias}.${ident(to)} = ${parent.alias}.${ident(from)}`
       : `${child.alias}.${ident(from)} = ${parent.alias}.${ident(to)}`;
   });
@@ -281,21 +350,22 @@ export function selectSql(node: PlanNode, source: string, params: Params, opts: 
 }
 
 /** The body of an answer: all rows as one JSON array, the first row, and the row count. */
-export function wrapRows(inner: string): string {
-  return `select coalesce(json_agg(_r), '[]'::json)::text as body, (json_agg(_r) -> 0)::text as first, count(*)::int as n from (${inner}) _r`;
+export function wrapRows(inner: string, stripNulls = false, extra = ''): string {
+  const strip = (v: string) => (stripNulls ? `json_strip_nulls(${v})` : v);
+  return `select ${strip(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, ${strip('(json_agg(_r) -> 0)')}::text as first, count(*)::int as n${extra} from (${inner}) _r`;
 }
 
-/** Columns a write must return so that its representation can be built. */
-export function returningColumns(node: PlanNode): string {
-  if (node.items.some((i) => i.kind === 'star' || i.kind === 'computed')) return `${node.alias}.*`;
+/** Columns a write must return so that its representation can be built (column grants are enforced). */
+export function returningNames(node: PlanNode): string[] {
+  if (node.items.some((i) => i.kind === 'star' || i.kind === 'computed'))
+    return [...node.table.columns.keys()];
   const cols = new Set<string>();
   for (const i of node.items) if (i.kind === 'column') cols.add(i.column);
   for (const e of node.embeds) {
-    const cs = e.rel.toOne ? e.rel.fk.fromColumns : e.rel.fk.toColumns;
+    const cs = e.rel.parentHoldsFk ? e.rel.fk.fromColumns : e.rel.fk.toColumns;
     for (const c of cs) cols.add(c);
   }
-  if (cols.size === 0) return '1 as "?"';
-  return [...cols].map((c) => `${node.alias}.${ident(c)}`).join(', ');
+  return [...cols];
 }
 
 export function assertNoEmbedFilters(path: string[], what: string): void {

@@ -3,6 +3,8 @@ import type { PGlite } from '@electric-sql/pglite';
 export interface ColumnInfo {
   name: string;
   type: string;
+  /** The column default as SQL from the catalog (identity columns: their sequence), or null. */
+  default: string | null;
 }
 
 export interface ComputedField {
@@ -15,6 +17,8 @@ export interface TableInfo {
   kind: 'table' | 'view';
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
+  /** Column sets of the primary key and of every unique constraint. */
+  uniqueKeys: string[][];
   /** Functions `public.<name>(public.<table>)`, selectable by name, not part of `*`. */
   computed: Map<string, ComputedField>;
 }
@@ -31,6 +35,8 @@ export interface FunctionArg {
   name: string;
   type: string;
   hasDefault: boolean;
+  /** A row type: a JSON object fills it field by field. */
+  composite: boolean;
 }
 
 export interface FunctionInfo {
@@ -40,8 +46,10 @@ export interface FunctionInfo {
   returnsVoid: boolean;
   /** Rows (objects) rather than plain values. */
   returnsRows: boolean;
-  /** Output column names when the function returns rows. */
-  outputColumns: string[];
+  /** Output columns when the function returns rows. */
+  outputColumns: ColumnInfo[];
+  /** The table or view whose rows the function returns, if any. */
+  returnTable: string | null;
 }
 
 export interface SchemaCache {
@@ -63,9 +71,13 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     select c.oid::int as oid, c.relname as name, c.relkind::text as relkind, c.reltype::int as rowtype
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`);
-  const columns = await db.query<{ relid: number; name: string; type: string }>(`
-    select a.attrelid::int as relid, a.attname as name, format_type(a.atttypid, a.atttypmod) as type
+  const columns = await db.query<{ relid: number; name: string; type: string; def: string | null }>(`
+    select a.attrelid::int as relid, a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
+           case when a.attidentity <> '' then
+                  format('nextval(%L::regclass)', pg_get_serial_sequence(c.oid::regclass::text, a.attname))
+                else pg_get_expr(d.adbin, d.adrelid) end as def
       from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+      left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
      where n.nspname = 'public' and a.attnum > 0 and not a.attisdropped
      order by a.attrelid, a.attnum`);
   const keys = await db.query<{
@@ -85,7 +97,7 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.i)
            end as fcols
       from pg_constraint con join pg_namespace n on n.oid = con.connamespace
-     where n.nspname = 'public' and con.contype in ('p', 'f')`);
+     where n.nspname = 'public' and con.contype in ('p', 'u', 'f')`);
   const functions = await db.query<{
     name: string;
     retset: boolean;
@@ -98,6 +110,7 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     argmodes: string[];
     argtypes: string[];
     argoids: number[];
+    argkinds: string[];
   }>(`
     select p.proname as name, p.proretset as retset, format_type(p.prorettype, null) as rettype,
            t.typrelid::int as retrelid, t.typtype::text as retkind,
@@ -107,9 +120,12 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
            array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
                    with ordinality u(x, i) order by i) as argtypes,
            array(select x::int from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-                   with ordinality u(x, i) order by i) as argoids
+                   with ordinality u(x, i) order by i) as argoids,
+           array(select coalesce(at.typtype::text, '') from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
+                   with ordinality u(x, i) left join pg_type at on at.oid = u.x order by i) as argkinds
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
-     where n.nspname = 'public' and p.prokind = 'f'`);
+     where n.nspname = 'public' and p.prokind = 'f'
+     order by p.oid`);
 
   const byOid = new Map<number, TableInfo>();
   const byRowtype = new Map<number, TableInfo>();
@@ -120,16 +136,19 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
       kind: t.relkind === 'v' || t.relkind === 'm' ? 'view' : 'table',
       columns: new Map(),
       primaryKey: [],
+      uniqueKeys: [],
       computed: new Map(),
     };
     byOid.set(t.oid, info);
     byRowtype.set(t.rowtype, info);
     cache.tables.set(t.name, info);
   }
-  for (const c of columns.rows) byOid.get(c.relid)?.columns.set(c.name, { name: c.name, type: c.type });
+  for (const c of columns.rows)
+    byOid.get(c.relid)?.columns.set(c.name, { name: c.name, type: c.type, default: c.def });
   for (const k of keys.rows) {
     const from = byOid.get(k.relid);
     if (!from) continue;
+    if (k.type === 'p' || k.type === 'u') from.uniqueKeys.push(k.cols);
     if (k.type === 'p') from.primaryKey = k.cols;
     else if (k.frelid !== null) {
       const to = byOid.get(k.frelid);
@@ -147,20 +166,20 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
   for (const f of functions.rows) {
     const args: FunctionArg[] = [];
     const inputOids: number[] = [];
-    const outputs: string[] = [];
+    const outputs: ColumnInfo[] = [];
     f.argtypes.forEach((type, i) => {
       const mode = f.argmodes[i] ?? 'i';
       const name = f.argnames[i] ?? '';
       if (mode === 'i' || mode === 'b' || mode === 'v') {
-        args.push({ name, type, hasDefault: false });
+        args.push({ name, type, hasDefault: false, composite: f.argkinds[i] === 'c' });
         inputOids.push(f.argoids[i] ?? 0);
       }
-      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(name);
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type, default: null });
     });
     for (let i = args.length - f.ndefaults; i < args.length; i++) if (args[i]) args[i]!.hasDefault = true;
     const rowTable = f.retrelid ? byOid.get(f.retrelid) : undefined;
     const returnsRows = f.retkind === 'c' || f.rettype === 'record';
-    const outputColumns = rowTable ? [...rowTable.columns.keys()] : outputs;
+    const outputColumns = rowTable ? [...rowTable.columns.values()] : outputs;
     const info: FunctionInfo = {
       name: f.name,
       args,
@@ -168,6 +187,7 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
       returnsVoid: f.rettype === 'void',
       returnsRows,
       outputColumns,
+      returnTable: rowTable?.name ?? null,
     };
     const list = cache.functions.get(f.name) ?? [];
     list.push(info);
