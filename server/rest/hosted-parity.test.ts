@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../testing/test-server';
 const FIXTURE = readFileSync(new URL('./fixtures/hosted-parity.sql', import.meta.url), 'utf8');
 
 const DATA = /* sql */ `
-truncate public.p_messages, public.p_pairs, public.p_channel_details, public.p_channel_stats,
+truncate public.p_memberships, public.p_messages, public.p_pairs, public.p_channel_details, public.p_channel_stats,
   public.p_channels, public.p_collections, public.p_users;
 insert into public.p_users (id, username, status, age) values
   (1, 'ada', 'online', 30), (2, 'bob', 'away', 40), (3, 'cy', 'offline', null);
@@ -474,6 +474,9 @@ describe('refused, never answered wrongly', () => {
       'PGRST200',
     ],
     ['a column name as the embed target', 'p_messages?select=id,user_id(username)', {}, 400, 'PGRST200'],
+    ['many-to-many through a junction table', 'p_users?select=id,p_channels(slug)', {}, 400, 'PGRST200'],
+    ['a relationship of a view', 'p_messages?select=id,p_user_names(username)', {}, 400, 'PGRST200'],
+    ['a JSON path', 'p_messages?select=id,note->>k', {}, 400, '42703'],
     ['a spread embed', 'p_messages?select=id,...p_users(username)', {}, 400, 'PGRST100'],
     ['range operator sl', 'p_users?id=sl.[1,2)', {}, 400, 'PGRST100'],
     ['range operator sr', 'p_users?id=sr.[1,2)', {}, 400, 'PGRST100'],
@@ -481,6 +484,7 @@ describe('refused, never answered wrongly', () => {
     ['range operator nxr', 'p_users?id=nxr.[1,2)', {}, 400, 'PGRST100'],
     ['range operator adj', 'p_users?id=adj.[1,2)', {}, 400, 'PGRST100'],
     ['a single unnamed parameter', 'rpc/p_echo', { method: 'POST', body: '{"a":1}' }, 404, 'PGRST202'],
+    ['a Range header', 'p_users', { headers: { range: '0-1' } }, 416, 'PGRST103'],
     ['CSV', 'p_users', { headers: { accept: 'text/csv' } }, 406, 'PGRST107'],
     ['GeoJSON', 'p_users', { headers: { accept: 'application/geo+json' } }, 406, 'PGRST107'],
     [

@@ -272,6 +272,15 @@ export function createRestModule(): BackendModule {
         const identity = found.identity;
         try {
           checkProfile(c);
+          // Pages come from limit and offset only; a Range the client relies on must not be dropped.
+          if ((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.header('range') !== undefined) {
+            throw new RestError(
+              416,
+              'PGRST103',
+              'Requested range not satisfiable',
+              'The Range header is not supported by this server; use the limit and offset parameters',
+            );
+          }
           const prefs = parsePrefer(c.req.header('prefer') ? [c.req.header('prefer')!] : []);
           if (prefs.strict && prefs.invalid.length) {
             throw new RestError(
