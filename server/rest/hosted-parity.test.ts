@@ -186,6 +186,12 @@ describe('answers as the hosted service gives them', () => {
       { status: 200, data: null },
     ],
     [
+      'an upsert through a view updates and answers 201, having no xmax to tell',
+      (c) =>
+        c.from('p_user_names').upsert({ id: 1, username: 'ada3' }, { onConflict: 'id' }).select('username'),
+      { status: 201, data: [{ username: 'ada3' }] },
+    ],
+    [
       'an upsert that inserts anything answers 201',
       (c) =>
         c.from('p_users').upsert([

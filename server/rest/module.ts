@@ -460,8 +460,10 @@ async function handleTable(
       for (const col of target) if (!table.columns.has(col)) throw unknownColumnForWrite(table, col);
       const targetSql = target.map(ident).join(', ');
       const updates = columns.map((col) => `${ident(col)} = excluded.${ident(col)}`);
-      mergeUpsert = prefs.resolution === 'merge-duplicates' && updates.length > 0;
-      write += mergeUpsert
+      const merge = prefs.resolution === 'merge-duplicates' && updates.length > 0;
+      // Views have no xmax to tell an insert from an update: their upserts stay 201.
+      mergeUpsert = merge && table.kind === 'table';
+      write += merge
         ? ` on conflict (${targetSql}) do update set ${updates.join(', ')}`
         : ` on conflict (${targetSql}) do nothing`;
     }
