@@ -455,6 +455,13 @@ describe('preferences that guard data', () => {
     }
   });
 
+  it('nulls=stripped asked of plain JSON is honoured, not dropped', async () => {
+    const res = await raw('p_messages?select=id,note&id=eq.1', {
+      headers: { accept: 'application/json;nulls=stripped' },
+    });
+    expect(await res.json()).toEqual([{ id: 1 }]);
+  });
+
   it('max-affected under lenient handling does not refuse', async () => {
     const res = await raw('p_messages?message=eq.test1', {
       method: 'PATCH',

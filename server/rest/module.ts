@@ -139,6 +139,10 @@ function negotiate(c: Ctx): Media {
   if (single) return media(true, OBJECT_MEDIA, single.own.length > 0);
   const array = vendor(ARRAY_MEDIA);
   if (array) return media(false, ARRAY_MEDIA, array.own.length > 0);
+  // Plain JSON asking for stripped nulls gets them rather than losing the request silently.
+  const stripped = (o: { own: string[] }) => o.own.some((p) => p.replace(/\s/g, '') === 'nulls=stripped');
+  if (offers.some((o) => o.type === 'application/json' && stripped(o)))
+    return media(false, ARRAY_MEDIA, true);
   if (
     offers.length === 0 ||
     offers.some((o) => o.type === '*/*' || o.type === 'application/json' || o.type === 'application/*')
