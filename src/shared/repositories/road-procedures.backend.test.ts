@@ -1,6 +1,7 @@
 // The two road procedures and their tables on the local backend, through supabase-js itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../../../server/testing/test-server';
+import { RoadRepository } from './road-repository';
 
 let server: TestServer;
 let driver: SignedIn;
@@ -108,6 +109,49 @@ describe('rpc_nearby_roadside_poi', () => {
   it('holds tow services among the repair points', async () => {
     const repairs = await pois({ p_radius_km: 40, p_types: ['repair'] });
     expect(repairs.some((r) => String(r.name).startsWith('Эвакуатор'))).toBe(true);
+  });
+});
+
+describe('read by the client', () => {
+  const noOsm = { fetchPartsStores: async () => [], fetchNearby: async () => [] };
+
+  it("every demo row of the eight cities reads with the client's readers", async () => {
+    const repo = new RoadRepository(driver.client, noOsm);
+    const cities = [
+      [55.7558, 37.6173],
+      [59.9343, 30.3351],
+      [55.0084, 82.9357],
+      [56.8389, 60.6057],
+      [55.7887, 49.1221],
+      [56.2965, 43.9361],
+      [55.1644, 61.4368],
+      [53.1959, 50.1002],
+    ] as const;
+    let stores = 0;
+    let points = 0;
+    for (const [lat, lng] of cities) {
+      stores += (await repo.nearbyPartsStores(lat, lng, 30)).length;
+      points += (await repo.nearbyPoi(false, [], lat, lng, 30)).length;
+    }
+    expect(stores).toBe(64);
+    expect(points).toBeGreaterThanOrEqual(72);
+  });
+
+  it('reads the metadata fall-backs and the social handles', async () => {
+    const repo = new RoadRepository(driver.client, noOsm);
+    const stores = await repo.nearbyPartsStores(55.7558, 37.6173, 30);
+    expect(stores.find((s) => s.id === 'demo-parts-msk-8')).toMatchObject({
+      phone: '+7 000 000-08-08',
+      website: 'https://koleso-shop.example',
+      hoursText: 'Пн–Вс 8:00–20:00',
+    });
+    expect(stores.find((s) => s.id === 'demo-parts-msk-6')).toMatchObject({ address: '', phone: null });
+    const points = await repo.nearbyPoi(false, ['car_wash', 'cafe'], 55.7558, 37.6173, 30);
+    expect(points.find((p) => p.id === 'demo-poi-msk-6')).toMatchObject({
+      instagram: 'blesk_wash',
+      website: 'https://blesk-wash.example',
+    });
+    expect(points.find((p) => p.id === 'demo-poi-msk-2')!.instagram).toBe('@cafe_dorozhnoe');
   });
 });
 
