@@ -32,7 +32,6 @@ import {
   ObdHubScreen,
   OfflineMapsScreen,
   OnTheRoadScreen,
-  PartsStoresScreen,
   ProfileScreen,
   SettingsScreen,
   StationAnalyticsScreen,
@@ -84,6 +83,8 @@ function StationAnalyticsRoute() {
 
 // The map and Leaflet load only when the map tab is first shown.
 const MapScreen = lazy(() => import('../features/map/screens/map-screen'));
+
+const PartsStoresScreen = lazy(() => import('../features/road/screens/parts-stores-screen'));
 
 const MiniAppPage = () => <div style={{ width: 0, height: 0 }} />;
 
@@ -148,7 +149,14 @@ export const appRoutes: RouteObject[] = [
         children: [{ path: 'cards', element: <LoyaltyCardsScreen /> }],
       },
       { path: '/road', element: <OnTheRoadScreen /> },
-      { path: '/parts', element: <PartsStoresScreen /> },
+      {
+        path: '/parts',
+        element: (
+          <Suspense fallback={null}>
+            <PartsStoresScreen />
+          </Suspense>
+        ),
+      },
       {
         path: '/obd',
         element: <StackedPage page={<ObdHubScreen />} />,

@@ -15,7 +15,7 @@ import buildUrl from '@material-design-icons/svg/filled/build.svg?url';
 import tireUrl from '@material-design-icons/svg/filled/tire_repair.svg?url';
 import carWashUrl from '@material-design-icons/svg/filled/local_car_wash.svg?url';
 import placeUrl from '@material-design-icons/svg/outlined/place.svg?url';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig, type AppConfigKey } from '../../core/config/app-config';
 import { encodeLinkText, linkNumber } from '../utils/link-text';
 import type { RoadsidePoi } from '../models/road-records';
 
@@ -41,11 +41,29 @@ const OTHER: PoiStyle = { color: '#FF6200', icon: PlaceIcon, iconUrl: placeUrl }
 
 const styleOf = (type: string): PoiStyle => (Object.hasOwn(STYLES, type) ? STYLES[type]! : OTHER);
 
+const socialHosts: Readonly<Record<string, AppConfigKey | undefined>> = {
+  instagram: 'INSTAGRAM_URL',
+  vk: 'VK_URL',
+  telegram: 'TELEGRAM_URL',
+};
+
 /** Colours, icons and map links of roadside points. */
 export const RoadPoiUi = {
   colorFor: (type: string): string => styleOf(type).color,
   iconFor: (type: string): IconComponent => styleOf(type).icon,
   iconUrlFor: (type: string): string => styleOf(type).iconUrl,
+  /** Trimmed; without "http://" or "https://" (exactly so) in front it gains "https://". */
+  normalizeUrl(text: string): string {
+    const t = text.trim();
+    return t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`;
+  },
+  /** A social profile: a full address stays, a handle (its first "@" removed) joins the network's host. */
+  socialUrl(kind: string, handle: string): string {
+    const bare = handle.trim().replace('@', '');
+    const host = Object.hasOwn(socialHosts, kind) ? socialHosts[kind] : undefined;
+    if (!host) return RoadPoiUi.normalizeUrl(bare);
+    return bare.startsWith('http') ? bare : `${AppConfig.baseUrl(host)}/${bare}`;
+  },
   /** The point on the Yandex Maps web site, with its name as the search text. */
   yandexMapsUrl(poi: RoadsidePoi): string {
     const base = AppConfig.get('YANDEX_MAPS_URL').replace(/\/+$/, '');

@@ -4,7 +4,6 @@ type JotaiStore = ReturnType<typeof createStore>;
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { bundledStationsService } from '../../../shared/data/bundled-stations-service';
 import type { FuelStation } from '../../../shared/models/fuel-station';
-import type { RoadMapFocus } from '../../../shared/models/road-records';
 import { appStore, queryClient } from '../../../shared/providers/app-store';
 import {
   activeOfflineRegionIdProvider,
@@ -18,12 +17,11 @@ import { loadMapStations, type MapStationSources } from './map-station-sources';
 
 /** The box that drives station loading; nothing until the map reports its first camera or jumps. */
 export const mapViewportBoundsProvider = atom<MapViewportBounds | null>(null);
-/** The roadside-point layer is shown. */
-export const mapShowRoadPoiLayerProvider = atom(false);
-/** The parts-store layer is shown. */
-export const mapShowPartsStoresLayerProvider = atom(false);
-/** A point the map centres on once, then sets back to nothing. */
-export const roadMapFocusProvider = atom<RoadMapFocus | null>(null);
+export {
+  mapShowPartsStoresLayerProvider,
+  mapShowRoadPoiLayerProvider,
+  roadMapFocusProvider,
+} from '../../../shared/providers/road-map-providers';
 
 export const MAP_STATIONS_KEY = 'mapStations';
 

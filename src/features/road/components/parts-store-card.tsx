@@ -43,7 +43,15 @@ function Badge({ icon: IconView, text, color }: { icon: Icon; text: string; colo
   );
 }
 
-export function ActionButton({ icon: IconView, label, onClick }: { icon: Icon; label: ReactNode; onClick: () => void }) {
+export function ActionButton({
+  icon: IconView,
+  label,
+  onClick,
+}: {
+  icon: Icon;
+  label: ReactNode;
+  onClick: () => void;
+}) {
   return (
     <button type="button" className={styles.action} onClick={onClick}>
       <IconView className={styles.actionIcon} aria-hidden />
@@ -65,12 +73,17 @@ export function PartsStoreCard({ store, searchQuery, onNavigate, onShowOnMap }: 
   const Tile = look.icon;
   const hasPhone = store.phone !== null && store.phone.length > 0;
   const hasHours = store.hoursText !== null && store.hoursText.length > 0;
-  const subtitle = [PartsStoreUi.chainLabel(store.chainCode), ...(store.address !== null ? [store.address] : [])].join(
-    ' · ',
-  );
+  const subtitle = [
+    PartsStoreUi.chainLabel(store.chainCode),
+    ...(store.address !== null ? [store.address] : []),
+  ].join(' · ');
   return (
     <article className={styles.card} data-testid="parts-store-card" aria-label={store.name}>
-      <div className={styles.tile} style={{ '--chain-color': look.color } as CSSProperties} data-chain-look={look.color}>
+      <div
+        className={styles.tile}
+        style={{ '--chain-color': look.color } as CSSProperties}
+        data-chain-look={look.color}
+      >
         <Tile className={styles.tileIcon} aria-hidden />
       </div>
       <div className={styles.column}>
@@ -85,7 +98,11 @@ export function PartsStoreCard({ store, searchQuery, onNavigate, onShowOnMap }: 
           <Badge icon={StarIcon} text={store.rating.toFixed(1)} color="#FFD54F" />
           {store.deliverySameDay && <Badge icon={ShippingIcon} text={t('road.same_day')} color="#FF6200" />}
         </div>
-        <InfoRow icon={ScheduleIcon} text={hasHours ? store.hoursText! : t('road.hours_unknown')} muted={!hasHours} />
+        <InfoRow
+          icon={ScheduleIcon}
+          text={hasHours ? store.hoursText! : t('road.hours_unknown')}
+          muted={!hasHours}
+        />
         {hasPhone && <InfoRow icon={PhoneIcon} text={store.phone!} />}
         <div className={styles.actions}>
           <ActionButton
@@ -96,7 +113,11 @@ export function PartsStoreCard({ store, searchQuery, onNavigate, onShowOnMap }: 
           <ActionButton icon={NavigationIcon} label={t('road.navigate')} onClick={onNavigate} />
           <ActionButton icon={MapIcon} label={t('road.show_on_map')} onClick={onShowOnMap} />
           {hasPhone && (
-            <ActionButton icon={PhoneIcon} label={t('road.call')} onClick={() => openExternalUrl(`tel:${store.phone!}`)} />
+            <ActionButton
+              icon={PhoneIcon}
+              label={t('road.call')}
+              onClick={() => openExternalUrl(`tel:${store.phone!}`)}
+            />
           )}
         </div>
       </div>

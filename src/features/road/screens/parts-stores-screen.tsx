@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import BuildCircleIcon from '@material-design-icons/svg/outlined/build_circle.svg?react';
 import RefreshIcon from '@material-design-icons/svg/filled/refresh.svg?react';
@@ -47,9 +47,10 @@ import styles from './parts-stores-screen.module.css';
 const CHAIN_CODES = [...kPartsChainLabels.keys()];
 
 /** Car-parts stores around the road query's point: backend and live map stores, nearest first. */
-export function PartsStoresScreen() {
+export default function PartsStoresScreen() {
   const { t } = useTranslation();
   const store = useStore();
+  const client = useQueryClient();
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const query = useAtomValue(roadQueryProvider);
@@ -60,18 +61,23 @@ export function PartsStoresScreen() {
   const setPartsLayer = useSetAtom(mapShowPartsStoresLayerProvider);
   // The field keeps what was typed (spaces too); the shared value holds it trimmed.
   const [searchText, setSearchText] = useState(() => store.get(partsSearchQueryProvider));
-  const list = useQuery(partsStoresProvider(repository, query, revision));
+  const list = useQuery(partsStoresProvider(repository, query, revision, client));
+  // A refetch of a failed list starts from nothing; the error stays on screen until the answer.
+  const lastError = useRef<{ revision: number; error: unknown } | null>(null);
+  if (list.isError) lastError.current = { revision, error: list.error };
+  else if (!list.isPending || lastError.current?.revision !== revision) lastError.current = null;
+  const shownError = list.isError ? list.error : (lastError.current?.error ?? null);
 
   // The position is asked once per screen, also under StrictMode's double effect run.
   const bootstrapped = useRef(false);
   useEffect(() => {
-    startRoadLocationAutoSync(store);
+    startRoadLocationAutoSync(store, client);
     if (bootstrapped.current) return;
     bootstrapped.current = true;
-    void syncAndReload(store, isMounted);
-  }, [store, isMounted]);
+    void syncAndReload(store, client, isMounted);
+  }, [store, client, isMounted]);
 
-  const refresh = () => syncAndReload(store, () => true);
+  const refresh = () => syncAndReload(store, client, () => true);
 
   const onSearchChange = (text: string) => {
     setSearchText(text);
@@ -86,19 +92,19 @@ export function PartsStoresScreen() {
   const stores = list.data ? filterPartsStores(list.data, chainFilter, searchValue) : [];
 
   let results;
-  if (list.isPending) {
+  if (list.isPending && shownError === null) {
     results = (
-      <div className={styles.loading}>
+      <div className={styles.loading} data-testid="parts-loading">
         <Spinner />
       </div>
     );
-  } else if (list.isError) {
+  } else if (shownError !== null) {
     results = (
       <GlassCardV2
         child={
           <div className={styles.stateCard}>
             <p className={styles.errorText}>
-              {t('common.error')}: {errorText(list.error)}
+              {t('common.error')}: {errorText(shownError)}
             </p>
             <button type="button" className="btn-filled" onClick={() => void refresh()}>
               {t('common.retry')}
@@ -151,7 +157,9 @@ export function PartsStoresScreen() {
               <PartsStoreCard
                 store={s}
                 searchQuery={searchValue}
-                onNavigate={() => openExternalUrl(PartsStoreUi.yandexMapsUrl(s.name, s.latitude, s.longitude))}
+                onNavigate={() =>
+                  openExternalUrl(PartsStoreUi.yandexMapsUrl(s.name, s.latitude, s.longitude))
+                }
                 onShowOnMap={() => openOnMap(s)}
               />
             }
@@ -213,7 +221,9 @@ export function PartsStoresScreen() {
           label={<span className={styles.visuallyHidden}>{t('road.same_day_delivery')}</span>}
         />
       </div>
-      {query.source === RoadLocationSource.gps && <p className={styles.osmHint}>{t('road.parts_live_osm_hint')}</p>}
+      {query.source === RoadLocationSource.gps && (
+        <p className={styles.osmHint}>{t('road.parts_live_osm_hint')}</p>
+      )}
       {results}
     </div>
   );
@@ -258,11 +268,15 @@ export function PartsStoresScreen() {
  * Asks for the position again; a ready one moves the query (a new list follows it). Without a
  * move the list is fetched again for the same query, keeping the shown one until the answer.
  */
-async function syncAndReload(store: ReturnType<typeof useStore>, isShown: () => boolean): Promise<void> {
+async function syncAndReload(
+  store: ReturnType<typeof useStore>,
+  client: QueryClient,
+  isShown: () => boolean,
+): Promise<void> {
   const state = await UserLocationNotifier.refresh(store);
   if (state.isUsable && isShown()) {
     RoadQueryNotifier.syncFromPosition(state.position!, store);
     return;
   }
-  await invalidatePartsStores();
+  await invalidatePartsStores(client);
 }

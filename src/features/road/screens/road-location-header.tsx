@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ComponentType, type SVGProps } from '
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useTranslation } from 'react-i18next';
+import { useQueryClient } from '@tanstack/react-query';
 import LocationSearchingIcon from '@material-design-icons/svg/filled/location_searching.svg?react';
 import LocationOffIcon from '@material-design-icons/svg/filled/location_off.svg?react';
 import LocationDisabledIcon from '@material-design-icons/svg/filled/location_disabled.svg?react';
@@ -17,7 +18,6 @@ import {
   type UserLocationState,
 } from '../../../shared/providers/user-location-provider';
 import { invalidateRoadsideLists, refreshRoadUserLocation, ROADSIDE_POI_KEY } from '../state/road-providers';
-import { queryClient } from '../../../shared/providers/app-store';
 import { RoadChoiceChip, RoadFilterChip } from '../components/road-chips';
 import styles from './road-location-header.module.css';
 
@@ -67,6 +67,7 @@ const SLIDER_MAX = 80;
 function RadiusAndHighways({ query, onMyLocation }: { query: RoadQuery; onMyLocation: () => void }) {
   const { t } = useTranslation();
   const store = useStore();
+  const client = useQueryClient();
   const slider = useRef<HTMLInputElement>(null);
   // The label follows the drag; the radius is set once the slider is let go.
   const [dragKm, setDragKm] = useState<number | null>(null);
@@ -78,11 +79,11 @@ function RadiusAndHighways({ query, onMyLocation }: { query: RoadQuery; onMyLoca
     const commit = () => {
       RoadQueryNotifier.setRadiusKm(Math.round(Number(el.value)), store);
       setDragKm(null);
-      void invalidateRoadsideLists();
+      void invalidateRoadsideLists(client);
     };
     el.addEventListener('change', commit);
     return () => el.removeEventListener('change', commit);
-  }, [store]);
+  }, [store, client]);
 
   return (
     <div className={styles.radiusBlock}>
@@ -112,7 +113,7 @@ function RadiusAndHighways({ query, onMyLocation }: { query: RoadQuery; onMyLoca
             selected={query.highwayId === c.id}
             onSelected={() => {
               RoadQueryNotifier.selectHighway(c, store);
-              void queryClient.invalidateQueries({ queryKey: [ROADSIDE_POI_KEY] });
+              void client.invalidateQueries({ queryKey: [ROADSIDE_POI_KEY] });
             }}
           />
         ))}
@@ -131,6 +132,7 @@ function RadiusAndHighways({ query, onMyLocation }: { query: RoadQuery; onMyLoca
 export function RoadLocationHeader() {
   const { t } = useTranslation();
   const store = useStore();
+  const client = useQueryClient();
   const location = useAtomValue(locationLoadable);
   const query = useAtomValue(roadQueryProvider);
 
@@ -139,13 +141,13 @@ export function RoadLocationHeader() {
     const state = await refreshRoadUserLocation(store);
     if (!state.isUsable) return;
     RoadQueryNotifier.syncFromPosition(state.position!, store);
-    void invalidateRoadsideLists();
+    void invalidateRoadsideLists(client);
   };
 
   const refreshLocation = async () => {
     const state = await refreshRoadUserLocation(store);
     if (state.isUsable) RoadQueryNotifier.syncFromPosition(state.position!, store);
-    void invalidateRoadsideLists();
+    void invalidateRoadsideLists(client);
   };
 
   if (location.state === 'loading') {
@@ -166,7 +168,7 @@ export function RoadLocationHeader() {
         actionLabel={t('common.retry')}
         onAction={() =>
           void refreshRoadUserLocation(store).then(() =>
-            queryClient.invalidateQueries({ queryKey: [ROADSIDE_POI_KEY] }),
+            client.invalidateQueries({ queryKey: [ROADSIDE_POI_KEY] }),
           )
         }
       />

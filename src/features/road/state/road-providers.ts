@@ -145,7 +145,10 @@ export function refreshRoadUserLocation(store: Store = appStore): Promise<UserLo
 }
 
 /** The map's roadside layer on, and the map asked to centre on the point; the caller then goes to the map. */
-export function focusRoadPoiOnMap(poi: Pick<RoadsidePoi, 'latitude' | 'longitude'>, store: Store = appStore): void {
+export function focusRoadPoiOnMap(
+  poi: Pick<RoadsidePoi, 'latitude' | 'longitude'>,
+  store: Store = appStore,
+): void {
   store.set(mapShowRoadPoiLayerProvider, true);
   store.set(roadMapFocusProvider, { lat: poi.latitude, lng: poi.longitude });
 }
