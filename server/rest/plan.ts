@@ -250,8 +250,12 @@ function ref(node: PlanNode, column: string): string {
   return `${node.alias}.${ident(column)}`;
 }
 
-function columnType(node: PlanNode, column: string): string | null {
-  return node.table.columns.get(column)?.type || node.table.computed.get(column)?.returnType || null;
+/** The type to cast an `in` list to, for types PGlite cannot bind an array of. */
+function listCast(node: PlanNode, column: string): string | null {
+  const col = node.table.columns.get(column);
+  if (col) return col.builtin || !col.type || col.type.endsWith('[]') ? null : col.type;
+  const computed = node.table.computed.get(column);
+  return computed && !computed.builtin ? computed.returnType : null;
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
@@ -267,8 +271,8 @@ export function filterSql(node: PlanNode, f: FilterNode, params: Params): string
   let s: string;
   if (f.op === 'is') s = `${r} is ${IS_LITERAL[f.value as string]}`;
   else if (f.op === 'in') {
-    // PGlite serialises arrays of built-in types only: send text[] and let Postgres cast the elements.
-    const type = columnType(node, f.column);
+    // PGlite binds arrays of built-in types only: others go as text[] and Postgres casts the elements.
+    const type = listCast(node, f.column);
     s =
       type && !type.endsWith('[]')
         ? `${r} = any(${params.add(f.value)}::text[]::${type}[])`

@@ -5,11 +5,14 @@ export interface ColumnInfo {
   type: string;
   /** The column default as SQL from the catalog (identity columns: their sequence), or null. */
   default: string | null;
+  /** A type of Postgres itself (not an enum, domain or row type made by a migration). */
+  builtin: boolean;
 }
 
 export interface ComputedField {
   name: string;
   returnType: string;
+  builtin: boolean;
 }
 
 export interface TableInfo {
@@ -58,6 +61,9 @@ export interface SchemaCache {
   functions: Map<string, FunctionInfo[]>;
 }
 
+/** Objects below this oid come with Postgres; above it, from migrations and extensions. */
+const FIRST_USER_OID = 16384;
+
 interface TableRow {
   oid: number;
   name: string;
@@ -71,8 +77,15 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     select c.oid::int as oid, c.relname as name, c.relkind::text as relkind, c.reltype::int as rowtype
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`);
-  const columns = await db.query<{ relid: number; name: string; type: string; def: string | null }>(`
+  const columns = await db.query<{
+    relid: number;
+    name: string;
+    type: string;
+    def: string | null;
+    builtin: boolean;
+  }>(`
     select a.attrelid::int as relid, a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
+           a.atttypid < ${FIRST_USER_OID} as builtin,
            case when a.attidentity <> '' then
                   format('nextval(%L::regclass)', pg_get_serial_sequence(c.oid::regclass::text, a.attname))
                 else pg_get_expr(d.adbin, d.adrelid) end as def
@@ -102,6 +115,7 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     name: string;
     retset: boolean;
     rettype: string;
+    retoid: number;
     retrelid: number;
     retkind: string;
     nargs: number;
@@ -112,7 +126,7 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     argoids: number[];
     argkinds: string[];
   }>(`
-    select p.proname as name, p.proretset as retset, format_type(p.prorettype, null) as rettype,
+    select p.proname as name, p.proretset as retset, format_type(p.prorettype, null) as rettype, p.prorettype::int as retoid,
            t.typrelid::int as retrelid, t.typtype::text as retkind,
            p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
            coalesce(p.proargnames, array[]::text[]) as argnames,
@@ -144,7 +158,9 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     cache.tables.set(t.name, info);
   }
   for (const c of columns.rows)
-    byOid.get(c.relid)?.columns.set(c.name, { name: c.name, type: c.type, default: c.def });
+    byOid
+      .get(c.relid)
+      ?.columns.set(c.name, { name: c.name, type: c.type, default: c.def, builtin: c.builtin });
   for (const k of keys.rows) {
     const from = byOid.get(k.relid);
     if (!from) continue;
@@ -174,7 +190,9 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
         args.push({ name, type, hasDefault: false, composite: f.argkinds[i] === 'c' });
         inputOids.push(f.argoids[i] ?? 0);
       }
-      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type, default: null });
+      if (mode === 'o' || mode === 'b' || mode === 't') {
+        outputs.push({ name, type, default: null, builtin: (f.argoids[i] ?? 0) < FIRST_USER_OID });
+      }
     });
     for (let i = args.length - f.ndefaults; i < args.length; i++) if (args[i]) args[i]!.hasDefault = true;
     const rowTable = f.retrelid ? byOid.get(f.retrelid) : undefined;
@@ -196,7 +214,11 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     if (args.length === 1 && !f.retset) {
       const table = byRowtype.get(inputOids[0] ?? -1);
       if (table && !table.columns.has(f.name)) {
-        table.computed.set(f.name, { name: f.name, returnType: f.rettype });
+        table.computed.set(f.name, {
+          name: f.name,
+          returnType: f.rettype,
+          builtin: f.retoid < FIRST_USER_OID,
+        });
       }
     }
   }
