@@ -128,20 +128,21 @@ function negotiate(c: Ctx): Media {
       return { type, own };
     })
     .filter((o) => o.type);
-  const vendor = (type: string) =>
-    offers.find((o) => o.type === type && o.own.every((p) => p.replace(/\s/g, '') === 'nulls=stripped'));
+  const strips = (p: string) => p.replace(/\s/g, '') === 'nulls=stripped';
   const media = (object: boolean, type: string, strip: boolean): Media => ({
     object,
     stripNulls: strip,
     contentType: `${type}${strip ? ';nulls=stripped' : ''}; charset=utf-8`,
   });
-  const single = vendor(OBJECT_MEDIA);
-  if (single) return media(true, OBJECT_MEDIA, single.own.length > 0);
-  const array = vendor(ARRAY_MEDIA);
-  if (array) return media(false, ARRAY_MEDIA, array.own.length > 0);
+  for (const [type, object] of [
+    [OBJECT_MEDIA, true],
+    [ARRAY_MEDIA, false],
+  ] as const) {
+    const offer = offers.find((o) => o.type === type && o.own.every(strips));
+    if (offer) return media(object, type, offer.own.length > 0);
+  }
   // Plain JSON asking for stripped nulls gets them rather than losing the request silently.
-  const stripped = (o: { own: string[] }) => o.own.some((p) => p.replace(/\s/g, '') === 'nulls=stripped');
-  if (offers.some((o) => o.type === 'application/json' && stripped(o)))
+  if (offers.some((o) => o.type === 'application/json' && o.own.some(strips)))
     return media(false, ARRAY_MEDIA, true);
   if (
     offers.length === 0 ||

@@ -82,7 +82,7 @@ function relationship(schema: SchemaCache, fk: ForeignKey, parentHoldsFk: boolea
   return { fk, cardinality, parentHoldsFk, toOne: cardinality !== 'one-to-many' };
 }
 
-function describe(r: Relationship): string {
+function relationshipText(r: Relationship): string {
   const [from, to] = r.parentHoldsFk
     ? [`${r.fk.fromTable}(${r.fk.fromColumns.join(', ')})`, `${r.fk.toTable}(${r.fk.toColumns.join(', ')})`]
     : [`${r.fk.toTable}(${r.fk.toColumns.join(', ')})`, `${r.fk.fromTable}(${r.fk.fromColumns.join(', ')})`];
@@ -147,7 +147,7 @@ function resolveRelationship(schema: SchemaCache, parent: TableInfo, target: str
       found.map((r) => ({
         cardinality: r.cardinality,
         embedding: `${parent.name} with ${target}`,
-        relationship: describe(r),
+        relationship: relationshipText(r),
       })),
       `Try changing '${target}' to one of the following: ${found.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );

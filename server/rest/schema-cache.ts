@@ -110,7 +110,8 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
                      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.i)
            end as fcols
       from pg_constraint con join pg_namespace n on n.oid = con.connamespace
-     where n.nspname = 'public' and con.contype in ('p', 'u', 'f')`);
+     where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
+     order by con.oid`);
   const functions = await db.query<{
     name: string;
     retset: boolean;
