@@ -43,6 +43,7 @@ export default function MapScreen() {
       data-screen="MapScreen"
       data-zoom={fields.zoom.toFixed(2)}
       data-stations={filtered.length}
+      data-selected={fields.selectedStation?.id}
     >
       <MapView
         initialCenter={DEFAULT_CENTER}
