@@ -22,7 +22,6 @@ import {
   ChatRoomScreen,
   CreatePostScreen,
   EditProfileScreen,
-  FeedScreen,
   FuelHeroScreen,
   LoyaltyCardsScreen,
   LoyaltyHubScreen,
@@ -42,6 +41,8 @@ import { EulaScreen } from '../features/auth/screens/eula-screen';
 import { LoginScreen } from '../features/auth/screens/login-screen';
 import { OtpScreen } from '../features/auth/screens/otp-screen';
 import { WelcomeScreen } from '../features/auth/screens/welcome-screen';
+
+const FeedScreen = lazy(() => import('../features/feed/screens/feed-screen'));
 
 function EulaRoute() {
   const navigate = useNavigate();
@@ -101,7 +102,14 @@ export const shellRoutes: RouteObject[] = [
           </Suspense>
         ),
       },
-      { path: '/feed', element: <FeedScreen key="/feed" /> },
+      {
+        path: '/feed',
+        element: (
+          <Suspense key="/feed" fallback={null}>
+            <FeedScreen />
+          </Suspense>
+        ),
+      },
       { path: '/chat', element: <ChatListScreen key="/chat" /> },
       { path: '/fuel-hero', element: <FuelHeroScreen key="/fuel-hero" /> },
       { path: '/profile', element: <ProfileScreen key="/profile" /> },

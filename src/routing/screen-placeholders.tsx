@@ -61,7 +61,6 @@ function named(name: string) {
   return Screen;
 }
 
-export const FeedScreen = () => <TabPlaceholder name="FeedScreen" titleKey="nav.feed" />;
 export const ChatListScreen = () => <TabPlaceholder name="ChatListScreen" titleKey="nav.chat" />;
 export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleKey="nav.hero" />;
 export const ProfileScreen = () => <TabPlaceholder name="ProfileScreen" titleKey="nav.profile" />;

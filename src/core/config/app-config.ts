@@ -29,6 +29,8 @@ const defaults = {
   INSTAGRAM_URL: 'https://www.instagram.com',
   VK_URL: 'https://vk.com',
   TELEGRAM_URL: 'https://t.me',
+  /** Map search for a position, opened outside the app. */
+  MAPS_SEARCH_URL: 'https://www.google.com',
   /** The product's web site: terms, privacy, offer and operator pages live under it. */
   PRODUCT_SITE_URL: 'https://vantorel.app',
   /** Where users write for help; shown in texts and used for mailto links. */
