@@ -211,7 +211,7 @@ export function FeedScreen() {
             key="search"
             type="button"
             className={styles.appBarButton}
-            aria-label={t('feed.station_search_hint')}
+            aria-label={t('feed.station')}
             onClick={() => void onScope(FeedFilter.station)}
           >
             <SearchIcon aria-hidden />
