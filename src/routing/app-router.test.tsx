@@ -84,12 +84,15 @@ describe('route table', () => {
 
   it('keeps the shell and its tab page under a pushed page', async () => {
     const router = await open('/map');
-    // The map screen loads lazily.
-    const map = await vi.waitFor(() => {
-      const found = document.querySelector('[data-screen="MapScreen"]');
-      expect(found).not.toBeNull();
-      return found;
-    });
+    // The map screen loads lazily; its first import (Leaflet included) may take seconds here.
+    const map = await vi.waitFor(
+      () => {
+        const found = document.querySelector('[data-screen="MapScreen"]');
+        expect(found).not.toBeNull();
+        return found;
+      },
+      { timeout: 10_000 },
+    );
     await act(() =>
       router.navigate('/notifications', { state: { under: { pathname: '/map', search: '' } } }),
     );
