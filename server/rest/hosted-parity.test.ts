@@ -7,7 +7,7 @@ const FIXTURE = readFileSync(new URL('./fixtures/hosted-parity.sql', import.meta
 
 const DATA = /* sql */ `
 truncate public.p_memberships, public.p_messages, public.p_pairs, public.p_channel_details, public.p_channel_stats,
-  public.p_channels, public.p_collections, public.p_users;
+  public.p_channels, public.p_collections, public.p_users, public.p_notes restart identity;
 insert into public.p_users (id, username, status, age) values
   (1, 'ada', 'online', 30), (2, 'bob', 'away', 40), (3, 'cy', 'offline', null);
 insert into public.p_channels (id, slug) values (1, 'general'), (2, 'random'), (3, 'empty');
@@ -218,6 +218,21 @@ describe('answers as the hosted service gives them', () => {
         data: [
           { status: 'offline', age: 18 },
           { status: 'offline', age: 5 },
+        ],
+      },
+    ],
+    [
+      'missing=default draws an identity from its sequence',
+      (c) =>
+        c
+          .from('p_notes')
+          .insert([{ body: 'a' }, { id: 50, body: 'b' }], { defaultToNull: false })
+          .select('id,body'),
+      {
+        status: 201,
+        data: [
+          { id: 1, body: 'a' },
+          { id: 50, body: 'b' },
         ],
       },
     ],
