@@ -1,5 +1,5 @@
 // Initial JavaScript of the app shell: the scripts index.html loads before anything is lazily
-// imported, gzip-compressed, against the 250 KB budget.
+// imported, gzip-compressed, against the 200 KB budget.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BUDGET = 250 * 1024;
+const BUDGET = 200 * 1024;
 
 export default function appShell(): void {
   // A fresh build of the current sources, kept apart from the dist/ that npm start serves.

@@ -20,7 +20,11 @@ async function open(location: string) {
       <RouterProvider router={router} />
     </QueryClientProvider>,
   );
-  await act(() => new Promise((r) => setTimeout(r, 0)));
+  // The screens load lazily: wait until the shown ones are in.
+  await act(async () => {
+    await import('./screen-placeholders');
+    await new Promise((r) => setTimeout(r, 0));
+  });
   return router;
 }
 
@@ -108,5 +112,39 @@ describe('route table', () => {
     facts.accepted = false;
     await act(() => router.navigate('/feed'));
     expect(router.state.location.pathname).toBe('/eula');
+  });
+});
+
+describe('location variants', () => {
+  it.each([
+    ['/map/', '/map', 'MapScreen'],
+    ['/MAP', '/map', 'MapScreen'],
+    ['/Feed/?scope=all', '/feed?scope=all', 'FeedScreen'],
+    ['/profile//', '/profile', 'ProfileScreen'],
+    ['/Welcome', '/map', 'MapScreen'],
+    ['/LOGIN/', '/map', 'MapScreen'],
+    ['/CarPlay/', '/map', 'MapScreen'],
+    ['/Settings/Offline-Maps/', '/settings/offline-maps', 'OfflineMapsScreen'],
+    ['/Chat/AbC-1/?name=x', '/chat/AbC-1?name=x', 'ChatRoomScreen'],
+    ['/STATION/St1/Analytics', '/station/St1/analytics', 'StationAnalyticsScreen'],
+  ])('%s behaves as %s', async (asked, landed, screenName) => {
+    const router = await open(asked);
+    const { pathname, search } = router.state.location;
+    expect(pathname + search).toBe(landed);
+    expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
+  });
+
+  it.each([
+    ['/Nope/', 'Page not found: /Nope'],
+    ['/map/extra', 'Page not found: /map/extra'],
+  ])('%s shows the error page', async (asked, text) => {
+    await open(asked);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('lets a signed-out driver stay on a variant of the code-entry page', async () => {
+    facts.signedIn = false;
+    const router = await open('/OTP/?email=a%40b');
+    expect(router.state.location.pathname + router.state.location.search).toBe('/otp?email=a%40b');
   });
 });

@@ -16,8 +16,13 @@ import { useMounted } from '../shared/widgets/use-mounted';
 import { AdminRouteGuard } from './admin-route-guard';
 import { appRedirect, currentRedirectFacts } from './app-redirect';
 import { AppLayout, NotFoundPage, StackedPage } from './page-stack';
+import { normalizePath, routePaths } from './route-normalization';
 import {
   BadgesScreen,
+  EulaScreen,
+  LoginScreen,
+  OtpScreen,
+  WelcomeScreen,
   ChatListScreen,
   ChatRoomScreen,
   CreatePostScreen,
@@ -36,11 +41,7 @@ import {
   StationAnalyticsScreen,
   UserProfileScreen,
   VehicleHubScreen,
-} from './screen-placeholders';
-import { EulaScreen } from '../features/auth/screens/eula-screen';
-import { LoginScreen } from '../features/auth/screens/login-screen';
-import { OtpScreen } from '../features/auth/screens/otp-screen';
-import { WelcomeScreen } from '../features/auth/screens/welcome-screen';
+} from './lazy-screens';
 
 const FeedScreen = lazy(() => import('../features/feed/screens/feed-screen'));
 
@@ -120,9 +121,19 @@ export const shellRoutes: RouteObject[] = [
 /** Runs on every requested location (start, go, push, back): stay, or go elsewhere. */
 export function redirectLoader({ request }: LoaderFunctionArgs): null {
   const url = new URL(request.url);
-  const target = appRedirect(url.pathname + url.search, currentRedirectFacts());
+  // One spelling of the path before the redirect and the match: "/Login/" is "/login".
+  const path = normalizePath(url.pathname, knownPaths());
+  const location = path + url.search + url.hash;
+  const target = appRedirect(location, currentRedirectFacts()) ?? (path !== url.pathname ? location : null);
   if (target !== null) throw redirect(target);
   return null;
+}
+
+let known: string[] | null = null;
+/** The paths of the route table, and "/carplay", which only the redirect knows. */
+function knownPaths(): string[] {
+  known ??= [...routePaths(appRoutes), '/carplay'];
+  return known;
 }
 
 export const appRoutes: RouteObject[] = [

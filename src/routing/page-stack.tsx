@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   UNSAFE_RouteContext as RouteContext,
   useLocation,
@@ -36,7 +36,7 @@ function ShellHost({
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      {element}
+      <Suspense fallback={null}>{element}</Suspense>
     </div>
   );
 }
@@ -62,11 +62,11 @@ export function AppLayout({ shellRoutes }: { shellRoutes: RouteObject[] }) {
       ) : null}
       {onTab ? null : under ? (
         <div key={pageKey} className={styles.pushed} data-testid="pushed-page">
-          {outlet}
+          <Suspense fallback={null}>{outlet}</Suspense>
         </div>
       ) : (
         <div key={pageKey} className={styles.layer}>
-          {outlet}
+          <Suspense fallback={null}>{outlet}</Suspense>
         </div>
       )}
     </>
@@ -79,9 +79,13 @@ export function StackedPage({ page }: { page: ReactNode }) {
   return (
     <>
       <div className={child ? `${styles.layer} ${styles.covered}` : styles.layer} inert={!!child}>
-        {page}
+        <Suspense fallback={null}>{page}</Suspense>
       </div>
-      {child ? <div className={styles.pushed}>{child}</div> : null}
+      {child ? (
+        <div className={styles.pushed}>
+          <Suspense fallback={null}>{child}</Suspense>
+        </div>
+      ) : null}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import MapOutlinedIcon from '@material-design-icons/svg/outlined/map.svg?react';
@@ -43,7 +43,8 @@ function TabPageSlot({ child }: { child: ReactNode }) {
   const [mount] = useState(() => ++tabPageMounts);
   return (
     <div className={styles.tabPage} data-testid="shell-tab-page" data-mount={mount}>
-      {child}
+      {/* A tab page loads with its first visit; the bar stays meanwhile. */}
+      <Suspense fallback={null}>{child}</Suspense>
     </div>
   );
 }

@@ -1,0 +1,42 @@
+// Every screen loads with its first visit, so no screen adds to the app shell. Each export keeps
+// the name of the screen it loads.
+import { lazy, type ComponentType } from 'react';
+
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export's own type is restored below
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<any> })) as M[K];
+}
+
+const placeholders = () => import('./screen-placeholders');
+const welcome = () => import('../features/auth/screens/welcome-screen');
+const login = () => import('../features/auth/screens/login-screen');
+const otp = () => import('../features/auth/screens/otp-screen');
+const eula = () => import('../features/auth/screens/eula-screen');
+
+export const WelcomeScreen = screen(welcome, 'WelcomeScreen');
+export const LoginScreen = screen(login, 'LoginScreen');
+export const OtpScreen = screen(otp, 'OtpScreen');
+export const EulaScreen = screen(eula, 'EulaScreen');
+
+export const MapScreen = screen(placeholders, 'MapScreen');
+export const FeedScreen = screen(placeholders, 'FeedScreen');
+export const ChatListScreen = screen(placeholders, 'ChatListScreen');
+export const FuelHeroScreen = screen(placeholders, 'FuelHeroScreen');
+export const ProfileScreen = screen(placeholders, 'ProfileScreen');
+export const CreatePostScreen = screen(placeholders, 'CreatePostScreen');
+export const ChatRoomScreen = screen(placeholders, 'ChatRoomScreen');
+export const BadgesScreen = screen(placeholders, 'BadgesScreen');
+export const UserProfileScreen = screen(placeholders, 'UserProfileScreen');
+export const EditProfileScreen = screen(placeholders, 'EditProfileScreen');
+export const NotificationsScreen = screen(placeholders, 'NotificationsScreen');
+export const SettingsScreen = screen(placeholders, 'SettingsScreen');
+export const OfflineMapsScreen = screen(placeholders, 'OfflineMapsScreen');
+export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
+export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
+export const OnTheRoadScreen = screen(placeholders, 'OnTheRoadScreen');
+export const PartsStoresScreen = screen(placeholders, 'PartsStoresScreen');
+export const ObdHubScreen = screen(placeholders, 'ObdHubScreen');
+export const ObdConnectScreen = screen(placeholders, 'ObdConnectScreen');
+export const VehicleHubScreen = screen(placeholders, 'VehicleHubScreen');
+export const StationAnalyticsScreen = screen(placeholders, 'StationAnalyticsScreen');
+export const ModerationScreen = screen(placeholders, 'ModerationScreen');
