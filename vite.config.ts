@@ -4,6 +4,11 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// Also named in public/sw-warm-up.js.
+const CONFIG_ASSET = 'assets/config/public.env';
+const CONFIG_CACHE = 'app-config';
+const STATION_DATA_CACHE = 'station-data';
+
 const backendPort = process.env.BACKEND_PORT ?? process.env.PORT ?? '8787';
 const backend = `http://127.0.0.1:${backendPort}`;
 
@@ -13,7 +18,9 @@ export default defineConfig({
     svgr(),
     VitePWA({
       registerType: 'autoUpdate',
-      includeAssets: ['assets/icons/*.png', 'assets/images/*'],
+      // The build's files are listed once, by globPatterns; a second listing of the same URL
+      // with another revision stops the worker before it serves anything.
+      includeManifestIcons: false,
       manifest: {
         name: 'Vantorel',
         short_name: 'Vantorel',
@@ -30,17 +37,34 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Configuration and data must come from the network so a changed backend is seen at once.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        // The shell, the pictures, the icons and the translations, which the app reads like its
+        // own files. The configuration and the station list change without a new build.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}', 'assets/translations/*.json'],
         globIgnores: ['**/assets/config/**', '**/assets/data/**'],
-        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|realtime|dev)\//],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|realtime|dev)\//, /^\/assets\//],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        // The station list is kept for offline starts and refreshed in the background.
+        // Fills both runtime caches at install, so a driver who opened the app once can start it offline.
+        importScripts: ['sw-warm-up.js'],
         runtimeCaching: [
+          {
+            // A changed backend is seen at once when online; offline, the last good copy.
+            urlPattern: ({ url }) => url.pathname === `/${CONFIG_ASSET}`,
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: CONFIG_CACHE,
+              networkTimeoutSeconds: 10,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/data/'),
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'station-data', expiration: { maxEntries: 4 } },
+            options: {
+              cacheName: STATION_DATA_CACHE,
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
           },
         ],
       },

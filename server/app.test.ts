@@ -8,6 +8,11 @@ import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
 let dist: string;
+const stationList = Array.from({ length: 2000 }, (_, i) => ({
+  id: `st-${i}`,
+  name: 'АЗС',
+  lat: 55 + i / 1e4,
+}));
 const events: string[] = [];
 
 // A module the way realtime, storage and functions plug in: routes, a WebSocket path, hooks.
@@ -35,12 +40,19 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-AbC_dE12.js'), 'console.log("hashed");'.repeat(100));
+  mkdirSync(join(dist, 'assets', 'data'));
+  writeFileSync(join(dist, 'assets', 'data', 'list.json'), JSON.stringify(stationList));
+  mkdirSync(join(dist, 'assets', 'icons'));
+  writeFileSync(join(dist, 'assets', 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  writeFileSync(join(tmpdir(), 'vantorel-outside.txt'), 'secret');
   server = await startTestServer({ seed: false, staticDir: dist, extraModules: [echoModule] });
 });
 
 afterAll(async () => {
   await server?.close();
   rmSync(dist, { recursive: true, force: true });
+  rmSync(join(tmpdir(), 'vantorel-outside.txt'), { force: true });
 });
 
 describe('serving the app', () => {
@@ -61,6 +73,61 @@ describe('serving the app', () => {
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type') ?? '').toContain(type);
+  });
+});
+
+describe('app files on the wire', () => {
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}${path}`, { headers: { 'accept-encoding': 'br, gzip', ...headers } });
+
+  it.each([
+    ['/assets/index-AbC_dE12.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'br', 'no-cache'],
+    ['/assets/data/list.json', 'br', 'no-cache'],
+    ['/map', 'br', 'no-cache'],
+    ['/assets/icons/icon.png', null, 'no-cache'],
+  ])('%s: %s, %s', async (path, encoding, cacheControl) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('accept-encoding "%s" gets %s, and the same station list', async (accept, encoding) => {
+    const res = await fetch(`${server.url}/assets/data/list.json`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await res.json()).toEqual(stationList);
+  });
+
+  it('compresses the station list well and answers a known copy with 304', async () => {
+    const raw = await (await get('/assets/data/list.json', { 'accept-encoding': 'identity' })).arrayBuffer();
+    const first = await get('/assets/data/list.json');
+    expect(Number(first.headers.get('content-length'))).toBeLessThan(raw.byteLength / 5);
+    const again = await get('/assets/data/list.json', { 'if-none-match': first.headers.get('etag')! });
+    expect(again.status).toBe(304);
+    const otherEncoding = await get('/assets/data/list.json', {
+      'accept-encoding': 'gzip',
+      'if-none-match': first.headers.get('etag')!,
+    });
+    expect(otherEncoding.status).toBe(200);
+  });
+
+  it.each([
+    '/assets/..%2F..%2Fvantorel-outside.txt',
+    '/%2e%2e/%2e%2e/vantorel-outside.txt',
+    '/assets/%00.js',
+  ])('keeps %s inside the app', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
   });
 });
 

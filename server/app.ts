@@ -1,8 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -12,6 +11,7 @@ import { createPlatformObjects, lockDataDir, openDatabase, runMigrations, runSee
 import { corsMiddleware } from './http/cors';
 import { createLogger, type LogLevel, type Logger } from './log';
 import { backendModules } from './modules';
+import { mountAppFiles } from './static-files';
 
 export interface CreateServerOptions {
   /** In-memory database (nothing written to disk). Default when no dataDir is given. */
@@ -203,26 +203,8 @@ function ensureDir(dir: string): string {
 
 const API_PREFIXES = ['/rest/', '/auth/', '/storage/', '/functions/', '/realtime/', '/dev/'];
 
-/** The built app: files from `dir`, and index.html for every other GET that is not an API path. */
+/** The built app, with index.html for every location that is not an API path or a file. */
 function mountApp(app: Hono<AppEnv>, dir: string | null): void {
   if (!dir || !existsSync(join(dir, 'index.html'))) return;
-  const root = resolve(dir);
-  app.use(
-    '*',
-    serveStatic({
-      root,
-      onFound: (path, c) => {
-        if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-          c.header('cache-control', 'no-cache');
-        }
-      },
-    }),
-  );
-  const index = () => readFileSync(join(root, 'index.html'), 'utf8');
-  app.get('*', (c, next) => {
-    if (API_PREFIXES.some((p) => c.req.path.startsWith(p))) return next();
-    const last = c.req.path.split('/').pop() ?? '';
-    if (last.includes('.')) return next(); // a missing file stays a 404
-    return c.html(index(), 200, { 'cache-control': 'no-cache' });
-  });
+  mountAppFiles(app, dir, API_PREFIXES);
 }

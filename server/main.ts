@@ -76,7 +76,12 @@ function buildIfStale(): void {
   if (built && built >= newestSource()) return;
   console.log(built ? 'Sources changed since the last build: building the app…' : 'Building the app…');
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
+  // A NODE_ENV=development left in the shell would otherwise give a development bundle.
+  const run = spawnSync(process.execPath, [vite, 'build', '--mode', 'production'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (run.status !== 0) {
     console.error('The app build failed; see the output above.');
     process.exit(1);
