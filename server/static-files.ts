@@ -27,7 +27,17 @@ const TYPES: Record<string, string> = {
 };
 
 /** Worth compressing: text. Pictures, sounds and fonts are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
 
 /** Build files whose name carries a hash of their content never change under that name. */
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|svg|png|jpg|woff2|wasm)$/;
