@@ -5,7 +5,6 @@ import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Also named in public/sw-warm-up.js.
-const CONFIG_ASSET = 'assets/config/public.env';
 const CONFIG_CACHE = 'app-config';
 const STATION_DATA_CACHE = 'station-data';
 
@@ -49,7 +48,8 @@ export default defineConfig({
         runtimeCaching: [
           {
             // A changed backend is seen at once when online; offline, the last good copy.
-            urlPattern: ({ url }) => url.pathname === `/${CONFIG_ASSET}`,
+            // Written out: the function is copied into the worker without this file's constants.
+            urlPattern: ({ url }) => url.pathname === '/assets/config/public.env',
             handler: 'NetworkFirst',
             options: {
               cacheName: CONFIG_CACHE,

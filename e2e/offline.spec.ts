@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { test as base, expect, type Page } from '@playwright/test';
+import { signIn } from './support/session';
+
+// A backend of this file's own, on a port of its own, so it can really stop answering: the tests
+// end it and take the browser offline. Routing requests instead would bypass the service worker.
+interface Backend {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startBackend(): Promise<Backend> {
+  const proc: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--memory', '--port', '0'], {
+    env: { ...process.env, AUTH_IP_LIMIT: '100000', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    proc.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  return {
+    url,
+    async stop() {
+      proc.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const test = base.extend<{ backend: Backend }>({
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ backend }, use) => use(backend.url),
+});
+
+/** Waits until the service worker controls the page and keeps the configuration. */
+async function workerReady(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          return (await caches.match('/assets/config/public.env')) !== undefined;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+test('a returning driver reaches the shell with the network cut', async ({ page, context, backend }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, { accepted: true });
+  await page.goto('/map');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await workerReady(page);
+
+  await backend.stop();
+  await context.setOffline(true);
+  const probe = await page.evaluate(() =>
+    fetch('/rest/v1/users').then(
+      () => 'answered',
+      () => 'refused',
+    ),
+  );
+  expect(probe).toBe('refused');
+
+  await page.reload();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-shell.png' });
+
+  // Another tab and a pushed page load offline too: their code was kept with the shell.
+  await page.getByRole('tab', { name: 'Лента' }).click();
+  await expect(page).toHaveURL(/\/feed$/);
+  await page.goto('/settings');
+  await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('offline, a saved session that cannot refresh still starts the app, signed out', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const session = await signIn(page, { accepted: true });
+  await page.goto('/map');
+  await workerReady(page);
+  // The access token has run out, so start-up must refresh it, which it cannot offline.
+  const expired = JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 });
+  await page.addInitScript((s) => localStorage.setItem('sb-127-auth-token', s), expired);
+
+  await backend.stop();
+  await context.setOffline(true);
+  await page.reload();
+  // supabase-js retries the refresh for about 26 s before it gives the session up.
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 50_000 });
+  await expect(page.getByRole('heading').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-expired-session.png' });
+});
