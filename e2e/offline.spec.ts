@@ -34,6 +34,7 @@ async function startBackend(): Promise<Backend> {
 }
 
 const test = base.extend<{ backend: Backend }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
   backend: async ({}, use) => {
     const backend = await startBackend();
     await use(backend);

@@ -131,7 +131,9 @@ describe('location variants', () => {
     const router = await open(asked);
     const { pathname, search } = router.state.location;
     expect(pathname + search).toBe(landed);
-    expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it.each([

@@ -18,7 +18,6 @@ export const LoginScreen = screen(login, 'LoginScreen');
 export const OtpScreen = screen(otp, 'OtpScreen');
 export const EulaScreen = screen(eula, 'EulaScreen');
 
-export const MapScreen = screen(placeholders, 'MapScreen');
 export const FeedScreen = screen(placeholders, 'FeedScreen');
 export const ChatListScreen = screen(placeholders, 'ChatListScreen');
 export const FuelHeroScreen = screen(placeholders, 'FuelHeroScreen');
@@ -34,7 +33,6 @@ export const OfflineMapsScreen = screen(placeholders, 'OfflineMapsScreen');
 export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
 export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
 export const OnTheRoadScreen = screen(placeholders, 'OnTheRoadScreen');
-export const PartsStoresScreen = screen(placeholders, 'PartsStoresScreen');
 export const ObdHubScreen = screen(placeholders, 'ObdHubScreen');
 export const ObdConnectScreen = screen(placeholders, 'ObdConnectScreen');
 export const VehicleHubScreen = screen(placeholders, 'VehicleHubScreen');
