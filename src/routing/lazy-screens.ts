@@ -18,7 +18,6 @@ export const LoginScreen = screen(login, 'LoginScreen');
 export const OtpScreen = screen(otp, 'OtpScreen');
 export const EulaScreen = screen(eula, 'EulaScreen');
 
-export const FeedScreen = screen(placeholders, 'FeedScreen');
 export const ChatListScreen = screen(placeholders, 'ChatListScreen');
 export const FuelHeroScreen = screen(placeholders, 'FuelHeroScreen');
 export const ProfileScreen = screen(placeholders, 'ProfileScreen');
