@@ -2,11 +2,13 @@ import { useCallback, useMemo, useState } from 'react';
 import { AppConfig } from '../../../core/config/app-config';
 import type { RoadsidePoi } from '../../../shared/models/road-records';
 import { useAtomValue } from 'jotai';
+import { MapLayerChips } from '../components/map-layer-chips';
 import { MapView } from '../components/map-view';
 import { RoadPoiSheet } from '../components/road-poi-sheet';
 import { buildClusters } from '../domain/map-clusters';
 import type { MapCamera } from '../domain/map-viewport';
 import { mapShowPartsStoresLayerProvider, mapShowRoadPoiLayerProvider } from '../state/map-providers';
+import { togglePartsLayer, toggleRoadLayer } from '../state/map-overlays';
 import { applyFilters, isMapNight } from '../state/map-preferences';
 import { DEFAULT_CENTER, DEFAULT_ZOOM, type MapCameraController } from '../state/map-screen-store';
 import { tapCluster, tapEmptyMap } from '../state/map-selection';
@@ -65,6 +67,12 @@ export default function MapScreen() {
         onController={onController}
       />
       {night && <div className={styles.nightVeil} aria-hidden />}
+      <MapLayerChips
+        roadActive={showRoad}
+        partsActive={showParts}
+        onToggleRoad={() => void toggleRoadLayer(store, env)}
+        onToggleParts={() => void togglePartsLayer(store, env)}
+      />
       <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>

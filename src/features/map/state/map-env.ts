@@ -9,10 +9,10 @@ export interface MapEnv {
   readonly queryClient: QueryClient;
   /** Returns the function that dismisses the message. */
   showSnackBar(request: SnackBarOptions): () => void;
-  /** Translated text of a key. */
-  t(key: string): string;
+  /** Translated text of a key, with its named arguments. */
+  t(key: string, args?: Record<string, string | number>): string;
 }
 
-export function appMapEnv(t: (key: string) => string): MapEnv {
+export function appMapEnv(t: MapEnv['t']): MapEnv {
   return { store: appStore, queryClient, showSnackBar, t };
 }

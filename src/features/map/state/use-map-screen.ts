@@ -16,7 +16,11 @@ export function useMapScreenStore(): { store: MapScreenStore; env: MapEnv; field
   const jotai = useStore();
   const client = useQueryClient();
   const [store] = useState(() => new MapScreenStore());
-  const [env] = useState<MapEnv>(() => ({ ...appMapEnv((k) => t(k)), store: jotai, queryClient: client }));
+  const [env] = useState<MapEnv>(() => ({
+    ...appMapEnv((k, args) => t(k, args)),
+    store: jotai,
+    queryClient: client,
+  }));
   useEffect(() => {
     startMapStationsPruning(env.queryClient, env.store);
     const close = openMapScreen(store, env);
