@@ -218,7 +218,7 @@ export default function PartsStoresScreen() {
         <Switch
           checked={query.sameDayParts}
           onChange={(v) => RoadQueryNotifier.setSameDayParts(v, store)}
-          label={<span className={styles.visuallyHidden}>{t('road.same_day_delivery')}</span>}
+          label={t('road.same_day_delivery')}
         />
       </div>
       {query.source === RoadLocationSource.gps && (
