@@ -68,8 +68,8 @@ const distances = (page: Page) =>
 const openedLinks = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as Record<string, { links: { opened: string[] } }>).__vantorelPlatformDoubles.links
-        .opened,
+      (window as unknown as { __vantorelPlatformDoubles: { links: { opened: string[] } } })
+        .__vantorelPlatformDoubles.links.opened,
   );
 
 test('/parts lists backend and live map stores merged, nearest first; chips, search and same-day narrow it', async ({
