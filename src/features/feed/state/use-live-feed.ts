@@ -32,17 +32,20 @@ const defaultDeps: LiveFeedDeps = {
 
 /** The inputs of the list as the shared values hold them now. */
 export function useLiveFeedInputs(): LiveFeedInputs {
-  const scope = useAtomValue(feedFilterProvider);
-  const station = useAtomValue(feedSelectedStationProvider);
-  const blocked = useAtomValue(blockedFeedUsersProvider);
-  const user = userOrNull(useAtomValue(currentUserProvider));
+  const scope = useAtomValue(feedFilterProvider, { store: appStore });
+  const station = useAtomValue(feedSelectedStationProvider, { store: appStore });
+  const blocked = useAtomValue(blockedFeedUsersProvider, { store: appStore });
+  const user = userOrNull(useAtomValue(currentUserProvider, { store: appStore }));
   return { scope, station, blocked, userId: user?.id ?? null, countryCode: user?.countryCode ?? null };
 }
 
-/** The feed's list and the viewer's position, both watched while the feed is shown. */
+/**
+ * The feed's list and the viewer's position, both watched while the feed is shown. Both live in
+ * the app's one store and query client, which the feed's actions invalidate from outside React.
+ */
 export function useLiveFeed(deps: LiveFeedDeps = defaultDeps) {
   const inputs = useLiveFeedInputs();
-  const posts = useQuery(liveFeedPostsProvider(inputs, deps));
-  const position = useQuery(feedViewerPositionProvider());
+  const posts = useQuery(liveFeedPostsProvider(inputs, deps), queryClient);
+  const position = useQuery(feedViewerPositionProvider(), queryClient);
   return { inputs, posts, position: position.isSuccess ? position.data : null };
 }
