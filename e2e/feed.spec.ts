@@ -207,3 +207,25 @@ test('a report from another tab reaches both feeds; leaving the tab leaves the c
   await first.close();
   await second.close();
 });
+
+test('a report photo opens full screen and closes again', async ({ page }) => {
+  const photo = 'https://photos.example.test/pump.png';
+  await page.route(photo, (r) =>
+    r.fulfill({ path: 'public/assets/icons/icon-512.png', contentType: 'image/png' }),
+  );
+  await page.route(/\/rest\/v1\/posts\?select=/, async (r) => {
+    const res = await r.fetch();
+    const rows = (await res.json()) as Record<string, unknown>[];
+    rows[0] = { ...rows[0], photo_urls: [photo] };
+    await r.fulfill({ response: res, json: rows });
+  });
+  await openFeed(page);
+  const card = cards(page).first();
+  await expect(card.locator('img')).toBeVisible();
+  await card.getByRole('button', { name: 'Фото отчёта' }).click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview.locator('img')).toBeVisible();
+  await shot(page, 'photo-preview');
+  await preview.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(preview).toHaveCount(0);
+});

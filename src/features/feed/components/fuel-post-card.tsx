@@ -104,13 +104,14 @@ function ActionButton({
 }
 
 function PostPhoto({ url }: { url: string }) {
+  const { t } = useTranslation();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <button
       type="button"
       className={styles.photo}
       onClick={() => void showImagePreview(url)}
-      aria-label="photo"
+      aria-label={t('feed.photo')}
     >
       {state === 'failed' ? (
         <BrokenImageIcon className={styles.brokenImage} aria-hidden />
