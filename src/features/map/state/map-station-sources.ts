@@ -54,16 +54,22 @@ export function nearestToCentre<T>(
   const cLng = (v.minLng + v.maxLng) / 2;
   const halfLat = Math.max(1e-9, (v.maxLat - v.minLat) / 2);
   const halfLng = Math.max(1e-9, (v.maxLng - v.minLng) / 2);
-  const d = items.map((item) => {
+  const d = new Float64Array(items.length);
+  items.forEach((item, i) => {
     const p = pos(item);
-    return Math.max(Math.abs(p.lat - cLat) / halfLat, Math.abs(p.lng - cLng) / halfLng);
+    d[i] = Math.max(Math.abs(p.lat - cLat) / halfLat, Math.abs(p.lng - cLng) / halfLng);
   });
-  const nearest = items
-    .map((_, i) => i)
-    .sort((x, y) => d[x]! - d[y]! || x - y)
-    .slice(0, Math.max(0, limit))
-    .sort((x, y) => x - y);
-  return nearest.map((i) => items[i]!);
+  if (limit <= 0) return [];
+  // The limit-th smallest distance; everything nearer is kept, ties in order until the limit.
+  const threshold = Float64Array.from(d).sort()[limit - 1]!;
+  let nearer = 0;
+  for (const x of d) if (x < threshold) nearer++;
+  let ties = limit - nearer;
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (d[i]! < threshold || (d[i] === threshold && ties-- > 0)) out.push(items[i]!);
+  }
+  return out;
 }
 
 /** Fresh status data from the backend laid over local stations; the list keeps its order and length. */
