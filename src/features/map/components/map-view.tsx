@@ -126,7 +126,7 @@ export function accuracyRadius(accuracyMeters: number | null): number | null {
 
 /** The slippy map: tiles, the station canvas, the road layers and the device position. */
 export function MapView(props: MapViewProps) {
-  const layer = useMemo(() => new StationMarkerLayer({ pane: 'markerPane' }), []);
+  const layer = useMemo(() => new StationMarkerLayer(), []);
   const partsIcon = useMemo(() => maskedIcon(spannerUrl, '#40C4FF', 32, 28), []);
   const device = useMemo(() => deviceIcon(), []);
   const radius = props.device ? accuracyRadius(props.device.accuracyMeters) : null;
