@@ -262,6 +262,29 @@ describe('PartsStoresScreen', () => {
     await waitFor(() => expect(view.cards()).toHaveLength(6));
   });
 
+  it('a refresh keeps the shown list until its answer; a changed query shows the spinner', async () => {
+    const pending: (() => void)[] = [];
+    let calls = 0;
+    const view = await open(
+      () =>
+        (++calls === 1
+          ? { status: 200, body: backendStores }
+          : new Promise<Answer>((resolve) =>
+              pending.push(() => resolve({ status: 200, body: backendStores })),
+            )) as Answer,
+    );
+    await waitFor(() => expect(view.cards()).toHaveLength(6));
+    fireEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+    await waitFor(() => expect(view.rpcCalls()).toHaveLength(2));
+    expect(view.cards()).toHaveLength(6);
+    expect(screen.queryByTestId('parts-loading')).toBeNull();
+    fireEvent.click(screen.getByRole('switch'));
+    expect(await screen.findByTestId('parts-loading')).toBeTruthy();
+    expect(view.cards()).toHaveLength(0);
+    pending.forEach((release) => release());
+    await waitFor(() => expect(view.cards().length).toBeGreaterThan(0));
+  });
+
   it('show on map turns the parts layer on, focuses the store and goes to the map', async () => {
     const view = await open();
     await waitFor(() => expect(view.cards().length).toBe(6));
