@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
+import { licensesPlugin } from './scripts/licenses-plugin';
 
 // Also named in public/sw-warm-up.js.
 const CONFIG_CACHE = 'app-config';
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     svgr(),
+    licensesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // The build's files are listed once, by globPatterns; a second listing of the same URL

@@ -180,3 +180,15 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playing = false;
   }
 }
+
+let factory: (() => AudioPlayer) | null = null;
+
+/** A new player; one per screen that plays sound. */
+export function createAudioPlayer(): AudioPlayer {
+  return factory ? factory() : new BrowserAudioPlayer();
+}
+
+/** Installs a maker of doubles (or null for the browser's player). */
+export function setAudioPlayerFactory(next: (() => AudioPlayer) | null): void {
+  factory = next;
+}

@@ -56,18 +56,14 @@ describe('route table', () => {
     expect(arg('ChatRoomScreen', 'roomName')).toBe('"Чат 1"');
     expect(arg('ChatRoomScreen', 'prefillText')).toBe('"a+b"');
     cleanup();
-    await open('/users/u-7?name=%D0%98%D1%80%D0%B0');
-    expect(arg('UserProfileScreen', 'userId')).toBe('"u-7"');
-    expect(arg('UserProfileScreen', 'displayName')).toBe('"Ира"');
-    cleanup();
     await open('/station/st%2F1/analytics');
     expect(arg('StationAnalyticsScreen', 'stationId')).toBe('"st/1"');
   });
 
   it('stacks a child route over its parent page', async () => {
-    await open('/settings/offline-maps');
-    expect(document.querySelector('[data-screen="SettingsScreen"]')).not.toBeNull();
-    expect(document.querySelector('[data-screen="OfflineMapsScreen"]')).not.toBeNull();
+    await open('/loyalty/cards');
+    expect(document.querySelector('[data-screen="LoyaltyHubScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="LoyaltyCardsScreen"]')).not.toBeNull();
   });
 
   it('shows the error page for an unknown path, and the welcome page when signed out', async () => {

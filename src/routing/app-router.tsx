@@ -28,6 +28,7 @@ import {
   CreatePostScreen,
   EditProfileScreen,
   FuelHeroScreen,
+  LicensesScreen,
   LoyaltyCardsScreen,
   LoyaltyHubScreen,
   ModerationScreen,
@@ -75,7 +76,7 @@ function ChatRoomRoute() {
 function UserProfileRoute() {
   const { userId = '' } = useParams();
   const [q] = useSearchParams();
-  return <UserProfileScreen key={userId} userId={userId} displayName={q.get('name')} />;
+  return <UserProfileScreen key={userId} userId={userId} name={q.get('name')} />;
 }
 
 function StationAnalyticsRoute() {
@@ -160,7 +161,10 @@ export const appRoutes: RouteObject[] = [
       {
         path: '/settings',
         element: <StackedPage page={<SettingsScreen />} />,
-        children: [{ path: 'offline-maps', element: <OfflineMapsScreen /> }],
+        children: [
+          { path: 'offline-maps', element: <OfflineMapsScreen /> },
+          { path: 'licenses', element: <LicensesScreen /> },
+        ],
       },
       {
         path: '/loyalty',

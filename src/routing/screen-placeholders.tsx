@@ -63,7 +63,6 @@ function named(name: string) {
 
 export const ChatListScreen = () => <TabPlaceholder name="ChatListScreen" titleKey="nav.chat" />;
 export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleKey="nav.hero" />;
-export const ProfileScreen = () => <TabPlaceholder name="ProfileScreen" titleKey="nav.profile" />;
 
 export const CreatePostScreen = named('CreatePostScreen');
 
@@ -76,19 +75,7 @@ export const ChatRoomScreen = (props: ChatRoomScreenProps) => (
   <PlaceholderScreen name="ChatRoomScreen" args={{ ...props }} />
 );
 
-export const BadgesScreen = named('BadgesScreen');
-
-export interface UserProfileScreenProps {
-  userId: string;
-  displayName: string | null;
-}
-export const UserProfileScreen = (props: UserProfileScreenProps) => (
-  <PlaceholderScreen name="UserProfileScreen" args={{ ...props }} />
-);
-
-export const EditProfileScreen = named('EditProfileScreen');
 export const NotificationsScreen = named('NotificationsScreen');
-export const SettingsScreen = named('SettingsScreen');
 export const OfflineMapsScreen = named('OfflineMapsScreen');
 export const LoyaltyHubScreen = named('LoyaltyHubScreen');
 export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');

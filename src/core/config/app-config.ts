@@ -39,6 +39,8 @@ const defaults = {
   TELEGRAM_CHANNEL_URL: 'https://t.me/vantorel',
   /** The product's video channel. */
   VIDEO_CHANNEL_URL: 'https://www.youtube.com/@vantorel',
+  /** The operator's taxpayer number, shown with the link to its details page. */
+  OPERATOR_TAX_ID: '7700000000',
 };
 
 export type AppConfigKey = keyof typeof defaults;
@@ -64,9 +66,22 @@ export const AppConfig = {
   baseUrl(key: AppConfigKey): string {
     return AppConfig.get(key).replace(/\/+$/, '');
   },
+  /** The product site's host name: "vantorel.app". */
+  productSiteHost(): string {
+    return shortLink(AppConfig.get('PRODUCT_SITE_URL'));
+  },
   /** Restores the defaults (tests). */
   reset(): void {
     for (const key of Object.keys(values)) delete values[key];
     Object.assign(values, defaults);
   },
 };
+
+/** An address without its scheme, "www." and trailing slashes: "t.me/vantorel". */
+export function shortLink(url: string): string {
+  return url
+    .trim()
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .replace(/^www\./i, '')
+    .replace(/\/+$/, '');
+}

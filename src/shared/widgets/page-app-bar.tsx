@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
+import { AnimatedRuBackground } from './animated/animated-ru-background';
 import styles from './page-app-bar.module.css';
 
 export interface PageAppBarProps {
@@ -21,5 +22,30 @@ export function PageAppBar({ title, onBack, actions }: PageAppBarProps) {
       <h1 className={styles.title}>{title}</h1>
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
+  );
+}
+
+/** A pushed page over the animated map background (roads and cars, intensity 0.36). */
+export function BackgroundPage({
+  title,
+  onBack,
+  actions,
+  children,
+  screen,
+}: PageAppBarProps & { children: ReactNode; screen?: string }) {
+  return (
+    <div className={styles.page} data-screen={screen}>
+      <AnimatedRuBackground
+        showRoads
+        showCars
+        intensity={0.36}
+        child={
+          <>
+            <PageAppBar title={title} onBack={onBack} actions={actions} />
+            {children}
+          </>
+        }
+      />
+    </div>
   );
 }

@@ -3,7 +3,7 @@ export type DistanceUnitMode = 'auto' | 'km' | 'miles';
 export const DISTANCE_MODES: readonly DistanceUnitMode[] = ['auto', 'km', 'miles'];
 
 /** "auto" means kilometres: the app serves drivers in Russia. */
-export function useKilometersFor(mode: string): boolean {
+export function kilometresFor(mode: string): boolean {
   return mode !== 'miles';
 }
 

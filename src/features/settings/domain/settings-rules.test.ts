@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceModeLabelKey, useKilometersFor } from './distance-mode';
+import { distanceModeLabelKey, kilometresFor } from './distance-mode';
 import { formatPreviewTime, remainingPreviewTime, soundLabel } from './sound-tracks';
 
 describe('preview times', () => {
@@ -29,7 +29,7 @@ describe('distance modes', () => {
     ['miles', false, 'settings.distance_mode_miles'],
     ['yards', true, 'settings.distance_mode_auto'],
   ])('%s: kilometres %s, label %s', (mode, km, key) => {
-    expect(useKilometersFor(mode)).toBe(km);
+    expect(kilometresFor(mode)).toBe(km);
     expect(distanceModeLabelKey(mode)).toBe(key);
   });
 });
