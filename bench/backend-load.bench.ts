@@ -1,6 +1,8 @@
 // The local backend under load: realtime fan-out to many users and one client flooding the
 // request queue. Run alone with `npx tsx bench/run.ts backend-load`.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
 
@@ -119,10 +121,85 @@ async function fanOut(server: TestServer): Promise<void> {
   );
 }
 
+const FLOOD = 32;
+const VICTIM_SELECTS = 300;
+const FLOOD_CLIENT = fileURLToPath(new URL('./support/flood-client.mjs', import.meta.url));
+
+/**
+ * One user keeps 32 requests in flight from another process; another user's one-row selects are
+ * timed meanwhile. Each flood request scans the table, so the database is what they contend for.
+ */
+async function fairness(server: TestServer): Promise<void> {
+  await server.db.exec(`
+    create table public.bench_items (id integer primary key, name text not null, city text, price double precision);
+    insert into public.bench_items (id, name, city, price)
+      select g, 'item ' || g, 'city ' || (g % 50), g * 1.5 from generate_series(1, 20000) g;
+    grant select on public.bench_items to authenticated;`);
+  await server.reloadSchema();
+  const [flooder, victim] = [await userToken(server), await userToken(server)];
+  const floodUrl = `${server.url}/rest/v1/bench_items?select=id,name,price&city=ilike.*7*&order=price.desc.nullslast&limit=20`;
+  const select = (i: number) =>
+    fetch(`${server.url}/rest/v1/bench_items?select=id,name,price&id=eq.${(i % 20000) + 1}`, {
+      headers: { apikey: server.anonKey, authorization: `Bearer ${victim}` },
+    });
+  const time = async (request: () => Promise<Response>) => {
+    const t = performance.now();
+    const res = await request();
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`request answered ${res.status}`);
+    return performance.now() - t;
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < 30; i++)
+    alone.push(
+      await time(() =>
+        fetch(floodUrl, { headers: { apikey: server.anonKey, authorization: `Bearer ${flooder}` } }),
+      ),
+    );
+  const quiet: number[] = [];
+  for (let i = 0; i < VICTIM_SELECTS; i++) quiet.push(await time(() => select(i)));
+
+  const child = spawn(process.execPath, [FLOOD_CLIENT], {
+    env: {
+      ...process.env,
+      FLOOD_URL: floodUrl,
+      FLOOD_TOKEN: flooder,
+      FLOOD_APIKEY: server.anonKey,
+      FLOOD_IN_FLIGHT: String(FLOOD),
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  child.stdout.on('data', (d: Buffer) => lines.push(...d.toString().trim().split('\n')));
+  while (!lines.includes('started')) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 300));
+  const started = performance.now();
+  const loud: number[] = [];
+  for (let i = 0; i < VICTIM_SELECTS; i++) {
+    loud.push(await time(() => select(i)));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  child.stdin.end('stop\n');
+  await new Promise((ok) => child.once('exit', ok));
+  const { sent, failed } = JSON.parse(lines[lines.length - 1] ?? '{}') as { sent: number; failed: number };
+  console.log(
+    `Fairness: one user keeps ${FLOOD} table-scanning selects in flight (each ${percentile(alone, 50).toFixed(1)} ms alone)`,
+  );
+  console.log(
+    `  another user's one-row select: p50 ${percentile(quiet, 50).toFixed(1)} ms, p99 ${percentile(quiet, 99).toFixed(1)} ms alone; ` +
+      `p50 ${percentile(loud, 50).toFixed(1)} ms, p99 ${percentile(loud, 99).toFixed(1)} ms during the flood (goal p99 < 50 ms)`,
+  );
+  console.log(
+    `  the flood meanwhile: about ${(sent / (seconds + 0.3)).toFixed(0)} requests/s${failed ? `, ${failed} failed` : ''}`,
+  );
+}
+
 export default async function run(): Promise<void> {
   const server = await startTestServer({ seed: false });
   try {
     await fanOut(server);
+    await fairness(server);
   } finally {
     await server.close();
   }

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { createJwtService, loadJwtSecret, type JwtService } from './auth/jwt';
 import type { AppEnv, BackendContext, BackendModule, ModuleSetup, UpgradeHandler } from './context';
 import { createPlatformObjects, lockDataDir, openDatabase, runMigrations, runSeeds } from './db';
+import { clientQueueMiddleware } from './http/client-key';
 import { corsMiddleware } from './http/cors';
 import { createLogger, type LogLevel, type Logger } from './log';
 import { backendModules } from './modules';
@@ -99,6 +100,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
     const app = new Hono<AppEnv>();
     app.use('*', corsMiddleware());
+    const clientQueue = clientQueueMiddleware(jwt);
+    for (const api of ['/rest/*', '/auth/*', '/storage/*', '/functions/*']) app.use(api, clientQueue);
     app.onError((err, c) => {
       log.error(`${c.req.method} ${c.req.path} failed`, err);
       return c.json({ message: 'Internal server error' }, 500);

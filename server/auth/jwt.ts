@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 export const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
+const VERIFIED_CACHE_SIZE = 2000;
 
 /**
  * The project secret: `JWT_SECRET` when set, else the one generated on the first start and kept
@@ -59,6 +60,9 @@ export async function createJwtService(
   const key = new TextEncoder().encode(secret);
   const sign = (claims: Record<string, unknown>) =>
     new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+  // Every request verifies its token, often the same one; the check of a known token needs no
+  // round trip through the crypto thread pool, which a busy server makes slow.
+  const verified = new Map<string, JWTPayload & Record<string, unknown>>();
   const anonKey = await sign({ iss: issuer, role: 'anon', iat: KEY_IAT, exp: KEY_EXP });
   const serviceKey = await sign({ iss: issuer, role: 'service_role', iat: KEY_IAT, exp: KEY_EXP });
   return {
@@ -66,12 +70,23 @@ export async function createJwtService(
     serviceKey,
     sign,
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        // The signature was checked once; the times are checked again on every use.
+        const now = Math.floor(nowMs() / 1000);
+        if (typeof known.exp === 'number' && known.exp <= now) return { ok: false, reason: 'expired' };
+        if (typeof known.nbf === 'number' && known.nbf > now) return { ok: false, reason: 'invalid' };
+        return { ok: true, claims: { ...known } };
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
           currentDate: new Date(nowMs()),
         });
-        return { ok: true, claims: payload as JWTPayload & Record<string, unknown> };
+        const claims = payload as JWTPayload & Record<string, unknown>;
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+        verified.set(token, claims);
+        return { ok: true, claims: { ...claims } };
       } catch (e) {
         if (e instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired' };
         return { ok: false, reason: 'invalid' };

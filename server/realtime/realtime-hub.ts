@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../context';
+import { runAsClient } from '../db/fair-queue';
 import { withSystemTransaction } from '../db/request-transaction';
 import { ChangeFeed, type TableInfo } from './change-feed';
 import { FanOut } from './fan-out';
@@ -94,9 +95,10 @@ export class RealtimeHub implements RealtimeService {
         checkFilter: (info, filter) => this.checkFilter(info, filter),
       });
       this.subscribers.set(ws, subscriber);
+      const client = `ip:${req.socket.remoteAddress ?? 'unknown'}`;
       ws.on('message', (data, isBinary) => {
         // Binary frames carry broadcasts only, which this server does not offer.
-        if (!isBinary) subscriber.receive(data.toString());
+        if (!isBinary) runAsClient(client, () => subscriber.receive(data.toString()));
       });
       ws.on('close', () => this.subscribers.delete(ws));
       ws.on('error', (e) => this.ctx.log.debug(`realtime: socket error ${e.message}`));
