@@ -230,6 +230,42 @@ describe('refusals', () => {
     expect(eleventh.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
   });
 
+  it("a stranger's failed tries from another address do not lock the owner out", async () => {
+    const email = address();
+    const owner = server.client();
+    await owner.auth.signInWithOtp({ email });
+    // Another IP on this machine: all of 127.0.0.0/8 is loopback.
+    const stranger = (token: string) =>
+      new Promise<number>((ok, fail) => {
+        const req = request(
+          `${server.url}/auth/v1/verify`,
+          {
+            method: 'POST',
+            localAddress: '127.0.0.2',
+            headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', fail);
+        req.end(JSON.stringify({ email, token, type: 'email' }));
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push(await stranger('12345678'));
+    expect(statuses.slice(0, 10).every((s) => s === 403)).toBe(true);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+
+    // The stranger's wrong tries voided that code; the owner asks for another and signs in.
+    server.clock.advance(61_000);
+    await owner.auth.signInWithOtp({ email });
+    const code = (await server.latestCode(email))!;
+    const { data, error } = await owner.auth.verifyOtp({ email, token: code, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.session).not.toBeNull();
+  });
+
   it('bad input and disabled delivery each get their code', async () => {
     const client = server.client();
     const bad = await client.auth.signInWithOtp({ email: 'not-an-address' });

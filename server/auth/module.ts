@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv, BackendModule } from '../context';
+import { bearerToken } from './request-identity';
+import { MAX_JSON_DEPTH, parseJsonBody } from '../http/json-body';
 import {
   AuthError,
   createAuthService,
@@ -53,18 +55,21 @@ function isLocalOrigin(origin: string | undefined): boolean {
 }
 
 function bearer(c: Ctx): string | null {
-  return /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? null;
+  return bearerToken(c.req.header('authorization')) || null;
 }
 
 async function body(c: Ctx): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AuthError(400, 'validation_failed', 'Could not parse request body as JSON');
+  const read = parseJsonBody(await c.req.text());
+  if (!read.ok) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      read.reason === 'too_deep'
+        ? `The request body is nested more than ${MAX_JSON_DEPTH} levels deep`
+        : 'Could not parse request body as JSON',
+    );
   }
+  const parsed = read.value === undefined ? {} : read.value;
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthError(400, 'validation_failed', 'The request body must be a JSON object');
   }
@@ -104,6 +109,12 @@ export function createAuthModule(): BackendModule {
           return fail(
             c,
             new AuthError(401, 'no_authorization', key ? 'Invalid API key' : 'No API key found in request'),
+          );
+        }
+        if (bearerToken(c.req.header('authorization')) === false) {
+          return fail(
+            c,
+            new AuthError(401, 'bad_jwt', 'invalid JWT: the Authorization header must be "Bearer <token>"'),
           );
         }
         return next();

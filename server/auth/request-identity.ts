@@ -10,7 +10,7 @@ export interface RequestIdentity {
   userId: string | null;
 }
 
-export type IdentityFailure = 'no_api_key' | 'bad_api_key' | 'invalid' | 'expired' | 'bad_role';
+export type IdentityFailure = 'no_api_key' | 'bad_api_key' | 'malformed' | 'invalid' | 'expired' | 'bad_role';
 
 export type IdentityResult = { ok: true; identity: RequestIdentity } | { ok: false; reason: IdentityFailure };
 
@@ -27,10 +27,18 @@ export interface CredentialSource {
  */
 export async function identifyRequest(jwt: JwtService, source: CredentialSource): Promise<IdentityResult> {
   const apikey = source.apikey?.trim() || null;
-  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(source.authorization ?? '')?.[1] ?? null;
+  const bearer = bearerToken(source.authorization);
   if (!apikey) return { ok: false, reason: 'no_api_key' };
   if (!jwt.isApiKey(apikey)) return { ok: false, reason: 'bad_api_key' };
+  // A header that is there but unreadable is a broken client: acting as anon would hide it.
+  if (bearer === false) return { ok: false, reason: 'malformed' };
   return identifyToken(jwt, bearer ?? apikey);
+}
+
+/** The token of `Bearer <token>`; null without a header, false for any other header. */
+export function bearerToken(authorization: string | null | undefined): string | null | false {
+  if (authorization === undefined || authorization === null) return null;
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? false;
 }
 
 /**

@@ -14,6 +14,7 @@ export interface AuthSettings {
   resendCooldownSeconds: number;
   sendsPerAddressPerHour: number;
   sendsPerIpPerHour: number;
+  /** Verification tries for one address from one IP. */
   verifiesPerAddressPer10Min: number;
   verifiesPerIpPer10Min: number;
   accessTokenTtlSeconds: number;
@@ -340,7 +341,13 @@ export function createAuthService(ctx: BackendContext, overrides: Partial<AuthSe
       }
       const now = ctx.now();
       if (
-        !verifiesByAddress.take(`${channel}:${address}`, settings.verifiesPerAddressPer10Min, 600_000, now) ||
+        // Counted per address and IP together: a stranger's tries must not lock the owner out.
+        !verifiesByAddress.take(
+          `${channel}:${address}:${req.ip}`,
+          settings.verifiesPerAddressPer10Min,
+          600_000,
+          now,
+        ) ||
         !verifiesByIp.take(req.ip, settings.verifiesPerIpPer10Min, 600_000, now)
       ) {
         throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { identifyRequest } from '../auth/request-identity';
 import type { AppEnv, BackendModule } from '../context';
+import { parseJsonBody, type JsonBody } from '../http/json-body';
 import { serverFunctions } from './registry';
 import type { ServerFunction } from './types';
 
@@ -13,14 +14,9 @@ function answer(c: Ctx, status: number, body: Record<string, unknown>): Response
   return c.json(body, status as 200);
 }
 
-async function readJson(c: Ctx): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  const text = await c.req.text();
-  if (text.trim() === '') return { ok: true, value: null };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
+async function readJson(c: Ctx): Promise<JsonBody> {
+  const body = parseJsonBody(await c.req.text());
+  return body.ok ? { ok: true, value: body.value ?? null } : body;
 }
 
 /** Server functions: POST only, the caller's JWT verified, JSON in and always JSON out. */

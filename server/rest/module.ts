@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { identifyRequest, type IdentityFailure, type RequestIdentity } from '../auth/request-identity';
 import type { AppEnv, BackendContext, BackendModule } from '../context';
 import { withRequestTransaction } from '../db/request-transaction';
+import { MAX_JSON_DEPTH, parseJsonBody } from '../http/json-body';
 import { parseError, RestError, toRestError } from './errors';
 import {
   parseColumnsParam,
@@ -41,7 +42,9 @@ import {
 
 /** The hosted default "max rows": table and set answers are cut there. */
 export const MAX_ROWS = 1000;
-const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
+/** Rows one insert may carry; a bigger batch would hold the single connection for everyone. */
+export const MAX_INSERT_ROWS = 1000;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 
@@ -162,16 +165,17 @@ function checkProfile(c: Ctx): void {
 }
 
 async function readJson(c: Ctx, allowEmpty: boolean): Promise<unknown> {
-  const text = await c.req.text();
-  if (text.trim() === '') {
-    if (allowEmpty) return {};
+  const body = parseJsonBody(await c.req.text());
+  if (!body.ok && body.reason === 'too_deep')
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `Nested more than ${MAX_JSON_DEPTH} levels`,
+    );
+  if (!body.ok || (body.value === undefined && !allowEmpty))
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  return body.value === undefined ? {} : body.value;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -226,6 +230,10 @@ function identityError(reason: IdentityFailure): RestError {
     default:
       return new RestError(401, 'PGRST301', 'JWSError JWSInvalidSignature');
   }
+}
+
+function tooManyRows(): RestError {
+  return new RestError(413, 'PGRST413', 'Payload too large', `At most ${MAX_INSERT_ROWS} rows per insert`);
 }
 
 function unknownColumnForWrite(table: TableInfo, column: string): RestError {
@@ -432,6 +440,7 @@ async function handleTable(
   if (method === 'POST') {
     const body = await readJson(c, false);
     const rows = Array.isArray(body) ? body : [body];
+    if (rows.length > MAX_INSERT_ROWS) throw tooManyRows();
     if (!rows.every(isPlainObject))
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Every row must be a JSON object');
     const columns = q.columns
