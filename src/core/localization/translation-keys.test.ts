@@ -27,7 +27,11 @@ describe('translation table', () => {
     const missing: string[] = [];
     for (const file of sourceFiles('src')) {
       for (const m of readFileSync(file, 'utf8').matchAll(KEY_CALL)) {
-        if (typeof lookup(table, m[2]!) !== 'string') missing.push(`${m[2]} (${file})`);
+        const key = m[2]!;
+        // a counted text lives under its plural forms
+        const found =
+          typeof lookup(table, key) === 'string' || typeof lookup(table, `${key}_other`) === 'string';
+        if (!found) missing.push(`${key} (${file})`);
       }
     }
     expect(missing).toEqual([]);
