@@ -12,13 +12,32 @@ import {
 } from '../../../platform/runtime-permissions';
 import { appStore } from '../../../shared/providers/app-store';
 import { useKilometersProvider } from '../../../shared/providers/settings-providers';
-import { appRoute, installBackend, renderRoutes } from '../../../testing/screen-harness';
+import {
+  appRoute,
+  installBackend,
+  landing,
+  renderRoutes,
+  session,
+  type Answer,
+  type Call,
+} from '../../../testing/screen-harness';
+
+let fileRequest: () => Answer;
+let calls: Call[];
 
 beforeAll(async () => {
   vi.stubGlobal('requestAnimationFrame', () => 1);
   vi.stubGlobal('cancelAnimationFrame', () => {});
   setAudioPlayerFactory(() => new FakeAudioPlayer());
-  await installBackend({});
+  const backend = await installBackend({
+    'POST /auth/v1/verify': () => ({ status: 200, body: session() }),
+    'POST /rest/v1/account_deletion_requests': () => fileRequest(),
+    'POST /rest/v1/consent_withdrawal_requests': () => fileRequest(),
+    'POST /rest/v1/notifications': () => ({ status: 201 }),
+    'POST /auth/v1/logout': () => ({ status: 204 }),
+  });
+  calls = backend.calls;
+  await backend.client.auth.verifyOtp({ email: 'ada@example.test', token: '12345678', type: 'email' });
 });
 
 afterAll(() => {
@@ -40,7 +59,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const open = () => renderRoutes([appRoute('/settings')], '/settings');
+const open = () => renderRoutes([appRoute('/settings'), landing('/welcome')], '/settings');
 const chatSwitch = () => screen.getByRole('switch', { name: 'Сообщения в чатах' }) as HTMLInputElement;
 const stored = (key: string) => HiveHelper.boxOrNull(SETTINGS_BOX)?.get(key);
 const settled = () => new Promise((r) => setTimeout(r, 20));
@@ -111,5 +130,35 @@ describe('stored choices', () => {
     await waitFor(() => expect(stored(SettingsKeys.distanceUnitMode)).toBe('miles'));
     expect(appStore.get(useKilometersProvider)).toBe(false);
     appStore.set(useKilometersProvider, true);
+  });
+});
+
+describe('account requests', () => {
+  const requestCalls = () => calls.filter((c) => c.path.endsWith('_requests'));
+
+  it('cancel closes the dialog and files nothing', async () => {
+    calls.length = 0;
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: /^Удалить аккаунт/ }, { timeout: 5000 }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(requestCalls()).toEqual([]);
+  });
+
+  it('a failed request keeps the dialog with the error; a retry that succeeds ends on the welcome screen', async () => {
+    calls.length = 0;
+    fileRequest = () => ({ status: 500, body: { message: 'storage full' } });
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: /^Отозвать согласие/ }, { timeout: 5000 }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Отозвать' }));
+    expect(await within(dialog).findByRole('alert')).toHaveProperty('textContent', 'Ошибка: storage full');
+    fileRequest = () => ({ status: 201 });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Отозвать' }));
+    expect((await screen.findByTestId('location')).textContent).toBe('/welcome');
+    expect(requestCalls().map((c) => (c.body as { preferred_locale: string }).preferred_locale)).toEqual([
+      'ru',
+      'ru',
+    ]);
   });
 });
