@@ -46,8 +46,8 @@ describe('ProfileScreen', () => {
   ])('administrator %s sees %s menu rows, the last %s', async (isAdmin, count, last) => {
     readUser = () => ({ status: 200, body: [row({ is_admin: isAdmin })] });
     await open();
-    await screen.findByRole('heading', { name: 'Иван Петров' }, { timeout: 5000 });
-    expect(menuKinds()).toHaveLength(count);
+    // The screen reloads the row when it opens: wait for the answer of this case.
+    await waitFor(() => expect(menuKinds()).toHaveLength(count), { timeout: 5000 });
     expect(menuKinds().at(-1)).toBe(last);
   });
 
