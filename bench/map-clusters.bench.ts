@@ -84,7 +84,7 @@ export default async function run(): Promise<void> {
       const limit = v.maxLat - v.minLat > 5 ? 5000 : 3000;
       const ours = () => {
         const all = index.getInBounds(Number.MAX_SAFE_INTEGER, v.minLat, v.minLng, v.maxLat, v.maxLng);
-        const kept = nearestToCentre(all, limit, v, (b) => ({ lat: b.latitude, lng: b.longitude }));
+        const kept = nearestToCentre(all, limit, v);
         return buildClusters(kept.map(bundledToFuelStation), z);
       };
       const theirs = () => sc.getClusters([v.minLng, v.minLat, v.maxLng, v.maxLat], Math.floor(z));

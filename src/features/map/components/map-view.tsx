@@ -6,6 +6,7 @@ import type { PartsStore, RoadsidePoi } from '../../../shared/models/road-record
 import { RoadPoiUi } from '../../../shared/widgets/road-poi-ui';
 import spannerUrl from '@material-design-icons/svg/filled/build_circle.svg?url';
 import type { MapCluster } from '../domain/map-clusters';
+import type { TileSource } from '../domain/map-tiles';
 import type { LatLngPoint, MapCamera } from '../domain/map-viewport';
 import type { MapCameraController } from '../state/map-screen-store';
 import { StationMarkerLayer } from './station-marker-layer';
@@ -16,7 +17,7 @@ export const MAP_BACKGROUND = '#E0E0E0';
 export interface MapViewProps {
   initialCenter: LatLngPoint;
   initialZoom: number;
-  tileUrl: string;
+  tiles: TileSource;
   clusters: readonly MapCluster[];
   storedZoom: number;
   roadPois: readonly RoadsidePoi[] | null;
@@ -141,7 +142,13 @@ export function MapView(props: MapViewProps) {
       attributionControl={false}
       style={{ background: MAP_BACKGROUND }}
     >
-      <TileLayer url={props.tileUrl} maxNativeZoom={19} maxZoom={22} />
+      <TileLayer
+        key={props.tiles.url}
+        url={props.tiles.url}
+        subdomains={props.tiles.subdomains || 'abc'}
+        maxNativeZoom={19}
+        maxZoom={22}
+      />
       <StationMarkers layer={layer} clusters={props.clusters} storedZoom={props.storedZoom} />
       {props.roadPois?.map((poi) => (
         <Marker

@@ -2,10 +2,12 @@ import { useCallback, useMemo, useState } from 'react';
 import { AppConfig } from '../../../core/config/app-config';
 import type { RoadsidePoi } from '../../../shared/models/road-records';
 import { useAtomValue } from 'jotai';
+import { useTranslation } from 'react-i18next';
 import { MapLayerChips } from '../components/map-layer-chips';
 import { MapView } from '../components/map-view';
 import { RoadPoiSheet } from '../components/road-poi-sheet';
 import { buildClusters } from '../domain/map-clusters';
+import { tileSourceFor } from '../domain/map-tiles';
 import type { MapCamera } from '../domain/map-viewport';
 import { mapShowPartsStoresLayerProvider, mapShowRoadPoiLayerProvider } from '../state/map-providers';
 import { togglePartsLayer, toggleRoadLayer } from '../state/map-overlays';
@@ -18,6 +20,7 @@ import styles from './map-screen.module.css';
 
 /** The map tab: the stations of the visible area as badges and pins. */
 export default function MapScreen() {
+  const { i18n } = useTranslation();
   const { store, env, fields } = useMapScreenStore();
   const { stations } = useMapStations(store);
   const showRoad = useAtomValue(mapShowRoadPoiLayerProvider);
@@ -50,7 +53,7 @@ export default function MapScreen() {
       <MapView
         initialCenter={DEFAULT_CENTER}
         initialZoom={DEFAULT_ZOOM}
-        tileUrl={AppConfig.get('MAP_TILE_URL')}
+        tiles={tileSourceFor(i18n.language || 'ru', night)}
         clusters={clusters}
         storedZoom={fields.zoom}
         roadPois={showRoad && fields.roadPois.length > 0 ? fields.roadPois : null}

@@ -185,11 +185,11 @@ describe('nearestToCentre', () => {
   it('keeps a box of the view’s own shape: far along the long side before near along the short one', () => {
     const view: MapViewportBounds = { minLat: 0, minLng: 0, maxLat: 4, maxLng: 1 };
     const points = [
-      { id: 'north', lat: 3.5, lng: 0.5 },
-      { id: 'east', lat: 2, lng: 0.95 },
-      { id: 'centre', lat: 2, lng: 0.5 },
+      { id: 'north', latitude: 3.5, longitude: 0.5 },
+      { id: 'east', latitude: 2, longitude: 0.95 },
+      { id: 'centre', latitude: 2, longitude: 0.5 },
     ];
-    expect(nearestToCentre(points, 2, view, (p) => p).map((p) => p.id)).toEqual(['north', 'centre']);
+    expect(nearestToCentre(points, 2, view).map((p) => p.id)).toEqual(['north', 'centre']);
   });
 });
 

@@ -37,17 +37,42 @@ export function bundledToFuelStation(b: BundledStation): FuelStation {
 const inside = (v: MapViewportBounds, lat: number, lng: number) =>
   lat >= v.minLat && lat <= v.maxLat && lng >= v.minLng && lng <= v.maxLng;
 
+/** The k-th smallest value (0-based) by selection, in linear time on average; reorders `a`. */
+function kthSmallest(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k]!;
+  }
+  return a[k]!;
+}
+
 /**
  * At most `limit` of the items, those nearest the viewport's centre, in their own order. Distance
  * is measured in the box's own proportions (the larger of the two offsets, each over its half-span),
  * so the kept stations fill a box of the view's shape around its centre: the visible area first. A
  * cut in stored order would fill the limit from one edge of the view and leave the rest blank.
  */
-export function nearestToCentre<T>(
+export function nearestToCentre<T extends { readonly latitude: number; readonly longitude: number }>(
   items: readonly T[],
   limit: number,
   v: MapViewportBounds,
-  pos: (item: T) => { lat: number; lng: number },
 ): T[] {
   if (items.length <= limit) return [...items];
   const cLat = (v.minLat + v.maxLat) / 2;
@@ -55,13 +80,13 @@ export function nearestToCentre<T>(
   const halfLat = Math.max(1e-9, (v.maxLat - v.minLat) / 2);
   const halfLng = Math.max(1e-9, (v.maxLng - v.minLng) / 2);
   const d = new Float64Array(items.length);
-  items.forEach((item, i) => {
-    const p = pos(item);
-    d[i] = Math.max(Math.abs(p.lat - cLat) / halfLat, Math.abs(p.lng - cLng) / halfLng);
-  });
+  for (let i = 0; i < items.length; i++) {
+    const p = items[i]!;
+    d[i] = Math.max(Math.abs(p.latitude - cLat) / halfLat, Math.abs(p.longitude - cLng) / halfLng);
+  }
   if (limit <= 0) return [];
   // The limit-th smallest distance; everything nearer is kept, ties in order until the limit.
-  const threshold = Float64Array.from(d).sort()[limit - 1]!;
+  const threshold = kthSmallest(Float64Array.from(d), limit - 1);
   let nearer = 0;
   for (const x of d) if (x < threshold) nearer++;
   let ties = limit - nearer;
@@ -142,7 +167,7 @@ export async function loadMapStations(
       const inView = src.offline
         .getCachedStations(region.id)
         .filter((s) => inside(v, s.latitude, s.longitude));
-      const kept = nearestToCentre(inView, limit, v, (s) => ({ lat: s.latitude, lng: s.longitude }));
+      const kept = nearestToCentre(inView, limit, v);
       if (kept.length > 0) return await withLiveOverlay(src, kept, countryOrNull, v);
     }
   } catch {
@@ -153,7 +178,7 @@ export async function loadMapStations(
     if (!src.index.isLoaded) await src.index.load();
     if (src.index.isLoaded) {
       const all = src.index.getInBounds(Number.MAX_SAFE_INTEGER, v.minLat, v.minLng, v.maxLat, v.maxLng);
-      const kept = nearestToCentre(all, limit, v, (b) => ({ lat: b.latitude, lng: b.longitude }));
+      const kept = nearestToCentre(all, limit, v);
       const list = kept.map(bundledToFuelStation);
       if (list.length > 0) return latSpan < 10 ? await withLiveOverlay(src, list, countryOrNull, v) : list;
     }
