@@ -41,6 +41,13 @@ const defaults = {
   VIDEO_CHANNEL_URL: 'https://www.youtube.com/@vantorel',
   /** The operator's taxpayer number, shown with the link to its details page. */
   OPERATOR_TAX_ID: '7700000000',
+  /** Route hand-off from the car screen when Yandex Maps cannot be opened. */
+  GOOGLE_MAPS_URL: 'https://www.google.com',
+  /**
+   * Bluetooth services of OBD adapters, comma-separated (16-bit numbers or full UUIDs): a browser
+   * reaches only the services named when its device chooser opens.
+   */
+  OBD_BLE_SERVICES: 'fff0,ffe0,18f0,e7810a71-73ae-499d-8c15-faa9aef0c3f2',
 };
 
 export type AppConfigKey = keyof typeof defaults;
