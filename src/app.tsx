@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { routerProvider } from './routing/app-router';
-import { bundledStationsService } from './shared/data/bundled-stations-service';
+import { CarIntegrationBootstrap } from './shared/widgets/car-integration-bootstrap';
 import { DialogHost } from './shared/widgets/dialogs';
 import { SnackBarHost } from './shared/widgets/snack-bar';
 
@@ -16,13 +16,10 @@ export function WebAppFrame({ child }: { child: ReactNode }) {
 /** The root view: the router in the dark theme, Russian only. */
 export function VantorelApp() {
   const router = useAtomValue(routerProvider);
-  useEffect(() => {
-    // After the first frame, so the map and the car screen have the built-in stations at hand.
-    void bundledStationsService.load();
-  }, []);
   return (
     <div className="app-root" data-theme="dark" lang="ru">
-      <WebAppFrame child={<RouterProvider router={router} />} />
+      {/* One bootstrap around all routed content; it also loads the built-in stations. */}
+      <CarIntegrationBootstrap child={<WebAppFrame child={<RouterProvider router={router} />} />} />
       {/* Above the page stack: a message or a dialog outlives the page that raised it. */}
       <DialogHost />
       <SnackBarHost />

@@ -109,3 +109,12 @@ export function openExternalUrlWithFallback(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * Whether a link could be opened. A browser cannot tell whether an app handles a scheme, so only
+ * web pages and the schemes every phone handles (telephone, messages, mail) count as openable.
+ */
+export function canOpenExternalUrl(url: string): boolean {
+  if (!isAllowedExternalUrl(url)) return false;
+  return ['https:', 'http:', 'tel:', 'sms:', 'mailto:'].includes(new URL(url).protocol);
+}
