@@ -36,6 +36,15 @@ export default defineConfig({
           { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
+        // The car-mode page for a phone in a holder, from a long press on the app's icon.
+        shortcuts: [
+          {
+            name: 'Vantorel в машине',
+            short_name: 'В машине',
+            url: '/car-screen',
+            icons: [{ src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
       },
       workbox: {
         // The shell, the pictures, the icons and the translations, which the app reads like its

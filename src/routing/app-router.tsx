@@ -42,6 +42,7 @@ import {
   StationAnalyticsScreen,
   UserProfileScreen,
   VehicleHubScreen,
+  CarModeScreen,
 } from './lazy-screens';
 
 const FeedScreen = lazy(() => import('../features/feed/screens/feed-screen'));
@@ -186,6 +187,7 @@ export const appRoutes: RouteObject[] = [
         children: [{ path: 'connect', element: <ObdConnectScreen /> }],
       },
       { path: '/vehicle', element: <VehicleHubScreen /> },
+      { path: '/car-screen', element: <CarModeScreen /> },
       { path: '/station/:stationId/analytics', element: <StationAnalyticsRoute /> },
       { path: '/admin/moderation', element: <AdminRouteGuard child={<ModerationScreen />} /> },
       { path: '*', element: <NotFoundPage /> },

@@ -39,8 +39,18 @@ export const OfflineMapsScreen = screen(placeholders, 'OfflineMapsScreen');
 export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
 export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
 export const OnTheRoadScreen = screen(placeholders, 'OnTheRoadScreen');
-export const ObdHubScreen = screen(placeholders, 'ObdHubScreen');
-export const ObdConnectScreen = screen(placeholders, 'ObdConnectScreen');
-export const VehicleHubScreen = screen(placeholders, 'VehicleHubScreen');
+export const ObdHubScreen = screen(() => import('../features/obd/screens/obd-hub-screen'), 'ObdHubScreen');
+export const ObdConnectScreen = screen(
+  () => import('../features/obd/screens/obd-connect-screen'),
+  'ObdConnectScreen',
+);
+export const VehicleHubScreen = screen(
+  () => import('../features/vehicle/screens/vehicle-hub-screen'),
+  'VehicleHubScreen',
+);
+export const CarModeScreen = screen(
+  () => import('../features/car-screen/screens/car-mode-screen'),
+  'CarModeScreen',
+);
 export const StationAnalyticsScreen = screen(placeholders, 'StationAnalyticsScreen');
 export const ModerationScreen = screen(placeholders, 'ModerationScreen');

@@ -80,9 +80,6 @@ export const OfflineMapsScreen = named('OfflineMapsScreen');
 export const LoyaltyHubScreen = named('LoyaltyHubScreen');
 export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');
 export const OnTheRoadScreen = named('OnTheRoadScreen');
-export const ObdHubScreen = named('ObdHubScreen');
-export const ObdConnectScreen = named('ObdConnectScreen');
-export const VehicleHubScreen = named('VehicleHubScreen');
 
 export const StationAnalyticsScreen = ({ stationId }: { stationId: string }) => (
   <PlaceholderScreen name="StationAnalyticsScreen" args={{ stationId }} />
