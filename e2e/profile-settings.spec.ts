@@ -46,6 +46,8 @@ test.describe('profile', () => {
     await expect(page.getByTestId('presence')).toContainText('В сети');
     await expect(page.getByText('Пока нет отчётов')).toBeVisible();
     await shot(page, 'tab');
+    await page.locator('[data-kind="settings"]').scrollIntoViewIfNeeded();
+    await shot(page, 'tab-menu');
 
     await page.getByRole('button', { name: 'Редактировать профиль' }).click();
     await expect(page.getByLabel('Имя', { exact: true })).toBeVisible();
