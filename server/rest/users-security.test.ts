@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/test-server';
 
@@ -161,6 +163,31 @@ describe('self-update', () => {
     ]) {
       const r = await a.client.from('users').update({ avatar_url: url }).eq('id', a.user.id);
       expect(r.error).toMatchObject({ code: '23514', message: 'invalid_avatar_url' });
+    }
+  });
+
+  it('on a hosted project: refused until the README statement sets the base, then only its own host', async () => {
+    const statement = /^update app_private\.settings set public_storage_base = '[^']+';$/m.exec(
+      readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8'),
+    )?.[0];
+    expect(statement).toBeDefined();
+    const hostedBase = /'([^']+)'/.exec(statement!)![1]!;
+    const avatar = (base: string) => `${base}/storage/v1/object/public/avatars/${a.user.id}/avatar.png?v=2`;
+    const save = (url: string) => a.client.from('users').update({ avatar_url: url }).eq('id', a.user.id);
+    try {
+      await server.db.query('update app_private.settings set public_storage_base = null');
+      const unset = await save(avatar(hostedBase));
+      expect(unset.error).toMatchObject({ code: '23514', message: 'invalid_avatar_url' });
+      expect(unset.error?.hint).toContain('update app_private.settings set public_storage_base');
+
+      await server.db.query(statement!);
+      expect((await save(avatar(hostedBase))).error).toBeNull();
+      expect((await save(avatar(`${hostedBase}/`))).error).toMatchObject({ message: 'invalid_avatar_url' });
+      for (const foreign of [server.url, 'https://evil.supabase.co', `${hostedBase}.evil.example`]) {
+        expect((await save(avatar(foreign))).error).toMatchObject({ message: 'invalid_avatar_url' });
+      }
+    } finally {
+      await server.db.query('update app_private.settings set public_storage_base = $1', [server.url]);
     }
   });
 
