@@ -2,21 +2,38 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HiveHelper, LocalBox } from './hive-helper';
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+
 afterEach(() => {
   HiveHelper.closeAll();
   vi.restoreAllMocks();
 });
 
 describe('HiveHelper', () => {
-  it('reads defaults from a closed box, a missing key and a value of another kind', async () => {
+  it('reads the default from a closed box and for a missing key', async () => {
     expect(HiveHelper.get('settings', 'eula_accepted', false)).toBe(false);
     await HiveHelper.put('settings', 'other', 1);
     expect(HiveHelper.get('settings', 'eula_accepted', false)).toBe(false);
-    await HiveHelper.put('settings', 'eula_accepted', 'yes');
-    expect(HiveHelper.get('settings', 'eula_accepted', false)).toBe(false);
-    await HiveHelper.put('settings', 'eula_accepted', true);
-    expect(HiveHelper.get('settings', 'eula_accepted', false)).toBe(true);
-    expect(HiveHelper.get<string | null>('settings', 'missing', null)).toBeNull();
+    expect(HiveHelper.get<string | null>('settings', 'missing', null, isText)).toBeNull();
+  });
+
+  it.each<[string, unknown, () => unknown, unknown]>([
+    ['a truth value', true, () => HiveHelper.get('settings', 'k', false), true],
+    ['a text read as a truth value', 'yes', () => HiveHelper.get('settings', 'k', false), false],
+    ['a number read as a text', 5, () => HiveHelper.get('settings', 'k', ''), ''],
+    ['a list read as a map', [1], () => HiveHelper.get<object>('settings', 'k', {}), {}],
+    ['a text, nullable text', 'ru', () => HiveHelper.get<string | null>('settings', 'k', null, isText), 'ru'],
+    ['a number, nullable text', 5, () => HiveHelper.get<string | null>('settings', 'k', null, isText), null],
+    [
+      'a map, nullable text',
+      { a: 1 },
+      () => HiveHelper.get<string | null>('settings', 'k', null, isText),
+      null,
+    ],
+    ['a stored null, text', null, () => HiveHelper.get('settings', 'k', 'none'), 'none'],
+  ])('reads %s: a T or else the default', async (_case, stored, read, expected) => {
+    await HiveHelper.put('settings', 'k', stored);
+    expect(read()).toEqual(expected);
   });
 
   it('does not open a box on read, even when the key is stored', async () => {

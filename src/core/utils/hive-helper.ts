@@ -85,26 +85,29 @@ const opening = new Map<string, Promise<LocalBox>>();
 type Guard<T> = (v: unknown) => v is T;
 
 function sameKindAs<T>(defaultValue: T): Guard<T> {
-  if (defaultValue === null || defaultValue === undefined) {
-    return (v: unknown): v is T => v !== null && v !== undefined;
-  }
+  // A null default says nothing of T: without a guard no stored value can be shown to be a T.
+  if (defaultValue === null || defaultValue === undefined) return (_v: unknown): _v is T => false;
   if (Array.isArray(defaultValue)) return (v: unknown): v is T => Array.isArray(v);
   const kind = typeof defaultValue;
   return (v: unknown): v is T => typeof v === kind && v !== null && (kind !== 'object' || !Array.isArray(v));
 }
 
+/** A T that may be null needs its guard: the default cannot tell what a T is. */
+type GuardArg<T> = null extends T ? [isT: Guard<NonNullable<T>>] : [isT?: Guard<T>];
+
 /** Named local boxes. Reads never fail and never open a box; writes open on demand and swallow failures. */
 export const HiveHelper = {
   /**
-   * The stored value when the box is open and the value passes `isT` (by default: the same JSON kind
-   * as `defaultValue`; with a null default, any non-null value), else `defaultValue`.
+   * The stored value when the box is open and the value is a T (`isT`; by default, the same JSON
+   * kind as `defaultValue`), else `defaultValue`.
    */
-  get<T>(boxName: string, key: string, defaultValue: T, isT?: Guard<T>): T {
+  get<T>(boxName: string, key: string, defaultValue: T, ...[isT]: GuardArg<T>): T {
     try {
       const box = open.get(boxName);
       if (!box) return defaultValue;
       const v = box.get(key);
-      return (isT ?? sameKindAs(defaultValue))(v) ? v : defaultValue;
+      const guard = (isT as Guard<T> | undefined) ?? sameKindAs(defaultValue);
+      return v !== null && v !== undefined && guard(v) ? v : defaultValue;
     } catch {
       return defaultValue;
     }

@@ -131,6 +131,7 @@ describe('discoverStationsInBounds', () => {
   it.each([
     [1200, 1],
     [1201, 2],
+    [-1, 2],
   ])('an entry %i s old: %i backend call(s)', async (age, calls) => {
     const fake = fakeClient();
     const repo = new StationRepository(fake.client);
@@ -155,9 +156,12 @@ describe('discoverStationsInBounds', () => {
     expect(fake.rpc).toHaveBeenCalledTimes(1);
   });
 
-  it('deletes a stale box entry and asks the backend', async () => {
+  it.each([
+    ['1201 s old', -1201],
+    ['saved 60 s in the future', 60],
+  ])('deletes a box entry %s and asks the backend', async (_case, offsetS) => {
     const box = await openCache();
-    const savedAt = DateTimeValue.fromMillisecondsSinceEpoch(T0 - 1201 * 1000).toIso8601String();
+    const savedAt = DateTimeValue.fromMillisecondsSinceEpoch(T0 + offsetS * 1000).toIso8601String();
     await box.put(KEY, JSON.stringify({ saved_at: savedAt, rows: [row('old')] }));
     const fake = fakeClient(() => ({ data: [], error: null }));
     expect(await new StationRepository(fake.client).discoverStationsInBounds(3000, ...BOX)).toEqual([]);

@@ -58,8 +58,10 @@ export function boundsCacheKey(
   return `${BOUNDS_CACHE_PREFIX}RU:ru:${edges}:${limit}`;
 }
 
+/** An entry from the future (saved before the clock was set back) is stale, not fresh for days. */
 function isFresh(savedAt: DateTimeValue, now: DateTimeValue): boolean {
-  return now.millisecondsSinceEpoch - savedAt.millisecondsSinceEpoch <= FRESH_MS;
+  const age = now.millisecondsSinceEpoch - savedAt.millisecondsSinceEpoch;
+  return age >= 0 && age <= FRESH_MS;
 }
 
 /**
