@@ -10,6 +10,7 @@ function fakeDeps(over: Partial<StartupDeps> = {}) {
     push: {
       initialized: false,
       initialize: async () => {
+        calls.push('push');
         throw new Error('No push messaging configuration');
       },
       requestPermission: async () => 'granted',
@@ -48,6 +49,7 @@ describe('start-up', () => {
     expect(calls).toEqual([
       'translations',
       'client',
+      'push',
       'box:settings',
       'box:cache',
       'box:offline_posts',
