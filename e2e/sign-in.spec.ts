@@ -31,9 +31,9 @@ test('a new driver signs in by e-mail and reaches the map after accepting the gu
 
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Вход по электронной почте' })).toBeVisible();
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(
-    page.getByText('Введите адрес электронной почты — мы пришлём на него код для входа').nth(1),
+    page.getByText('Введите адрес электронной почты: на него придёт код для входа.').nth(1),
   ).toBeVisible();
   await shot(page, 'login');
 
@@ -43,7 +43,7 @@ test('a new driver signs in by e-mail and reaches the map after accepting the gu
   await shot(page, 'welcome');
 
   await page.getByRole('textbox').fill(`  ${address}  `);
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(page).toHaveURL(/\/otp\?/);
   const query = new URL(page.url()).searchParams;
   expect([query.get('email'), query.get('maskedEmail'), query.get('method')]).toEqual([
@@ -68,7 +68,7 @@ test('a new driver signs in by e-mail and reaches the map after accepting the gu
   await expect(continueButton).toBeDisabled();
   await shot(page, 'eula');
 
-  await page.getByText(/Я прочитал\(а\) и принимаю/).click();
+  await page.getByText(/Я принимаю условия использования/).click();
   await continueButton.click();
   await expect(page).toHaveURL(/\/map$/);
   await expect(page.locator('[data-screen="MapScreen"]')).toBeVisible();
@@ -85,15 +85,15 @@ test('a code entered straight from the welcome screen after a refused request', 
   await page.goto('/welcome');
   const field = page.getByRole('textbox');
   await field.fill(address);
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(page).toHaveURL(/\/otp\?/);
   const code = await latestCode(page, address);
 
   await page.goto('/welcome');
   await page.getByRole('textbox').fill(address);
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(page.getByRole('alert')).toHaveText(
-    'Слишком много запросов. Подождите минуту и попробуйте снова',
+    'Слишком много запросов. Подождите минуту и попробуйте снова.',
   );
   await expect(page.getByRole('textbox')).toHaveValue(address);
   await page.getByRole('button', { name: 'У меня уже есть код из письма' }).click();

@@ -38,7 +38,7 @@ describe('EulaScreen', () => {
   it('keeps the button disabled until the box is ticked; two taps on the text leave it cleared', async () => {
     await open();
     const button = screen.getByRole('button', { name: 'Продолжить' });
-    const text = screen.getByText(/Я прочитал\(а\) и принимаю/);
+    const text = screen.getByText(/Я принимаю условия использования/);
     expect(button).toHaveProperty('disabled', true);
     fireEvent.click(text);
     expect(button).toHaveProperty('disabled', false);

@@ -20,7 +20,7 @@ async function open(answer: Answer) {
     '/login',
   );
   const field = await screen.findByRole('textbox');
-  const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Подтвердить' }));
+  const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
   return { ...view, backend, field, submit };
 }
 
@@ -30,7 +30,7 @@ describe('LoginScreen', () => {
     expect(document.activeElement).toBe(l.field);
     l.submit();
     expect(
-      screen.getByText('Введите адрес электронной почты — мы пришлём на него код для входа', {
+      screen.getByText('Введите адрес электронной почты: на него придёт код для входа.', {
         selector: 'p[class*="fieldError"]',
       }),
     ).toBeTruthy();
@@ -45,9 +45,9 @@ describe('LoginScreen', () => {
     fireEvent.change(l.field, { target: { value: 'ada@example.test' } });
     l.submit();
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'Слишком много запросов. Подождите минуту и попробуйте снова',
+      'Слишком много запросов. Подождите минуту и попробуйте снова.',
     );
-    expect(screen.getByRole('button', { name: 'Подтвердить' })).toHaveProperty('disabled', false);
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toHaveProperty('disabled', false);
   });
 
   it('goes to the code-entry screen with the answer, falling back to the typed address', async () => {

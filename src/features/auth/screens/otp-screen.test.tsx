@@ -63,7 +63,7 @@ describe('OtpScreen verification', () => {
   it('asks for the full code when the button is pressed with seven digits', async () => {
     const o = await open('?email=ada%40example.test');
     o.type('1234567');
-    fireEvent.click(screen.getByRole('button', { name: 'Подтвердить' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
     expect(screen.getByRole('alert').textContent).toBe('Введите все 8 цифр кода');
     expect(o.calls('/auth/v1/verify')).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('OtpScreen resend and back', () => {
     fireEvent.click(resend);
     await waitFor(() =>
       expect(screen.getByRole('status').textContent).toBe(
-        'Слишком много запросов. Подождите минуту и попробуйте снова',
+        'Слишком много запросов. Подождите минуту и попробуйте снова.',
       ),
     );
   });

@@ -29,9 +29,9 @@ async function open(otp: () => Answer | Promise<Answer>) {
     'HEAD /rest/v1/users': () => ({ status: 200, headers: { 'content-range': '*/0' } }),
   });
   const view = await renderRoutes(routes, '/welcome');
-  await screen.findByRole('button', { name: 'Подтвердить' });
+  await screen.findByRole('button', { name: 'Продолжить' });
   const field = screen.getByRole('textbox');
-  const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Подтвердить' }));
+  const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
   const otpCalls = () => backend.calls.filter((c) => c.path === '/functions/v1/send-email-otp');
   return { ...view, backend, field, submit, otpCalls };
 }
@@ -85,9 +85,9 @@ describe('WelcomeScreen submission', () => {
     fireEvent.change(w.field, { target: { value: ' Ada@Example.test ' } });
     w.submit();
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'Слишком много запросов. Подождите минуту и попробуйте снова',
+      'Слишком много запросов. Подождите минуту и попробуйте снова.',
     );
-    expect(screen.getByRole('button', { name: 'Подтвердить' })).toHaveProperty('disabled', false);
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toHaveProperty('disabled', false);
     expect((w.field as HTMLInputElement).value).toBe(' Ada@Example.test ');
 
     fireEvent.click(screen.getByRole('button', { name: 'У меня уже есть код из письма' }));
@@ -131,14 +131,14 @@ describe('WelcomeScreen statistics and links', () => {
     onTestFinished(() => stats.mockRestore());
     const w = await open(() => sent({}));
     const row = await screen.findByTestId('platform-stats');
-    expect(row.textContent).toBe('1.5K в сообществе12 онлайн');
+    expect(row.textContent).toBe('1.5K в сообществе12 в сети');
 
     await act(async () => vi.advanceTimersByTime(STATS_REFRESH_MS));
     await waitFor(() => expect(screen.queryByTestId('platform-stats')).toBeNull());
     expect(screen.queryByRole('alert')).toBeNull();
 
     await act(async () => vi.advanceTimersByTime(STATS_REFRESH_MS));
-    expect((await screen.findByTestId('platform-stats')).textContent).toBe('2.5M в сообществе1000.0K онлайн');
+    expect((await screen.findByTestId('platform-stats')).textContent).toBe('2.5M в сообществе1000.0K в сети');
     expect(stats).toHaveBeenCalledTimes(3);
 
     w.unmount();
