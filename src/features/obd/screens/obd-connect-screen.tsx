@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import BluetoothConnectedIcon from '@material-design-icons/svg/filled/bluetooth_connected.svg?react';
 import SearchIcon from '@material-design-icons/svg/filled/search.svg?react';
@@ -10,7 +11,7 @@ import { useAppNavigation } from '../../../routing/app-navigation';
 import { DtcRecommendation } from '../../../shared/models/obd-dtc-event';
 import type { ObdBleDevice, ObdLiveData } from '../../../shared/models/obd-live-data';
 import { appPermissionsServiceProvider } from '../../../shared/providers/app-permissions-providers';
-import { appStore, queryClient } from '../../../shared/providers/app-store';
+import { appStore } from '../../../shared/providers/app-store';
 import { obdBleServiceProvider, obdBleSupportedProvider } from '../../../shared/providers/obd-providers';
 import { obdRepositoryProvider } from '../../../shared/repositories/obd-repository';
 import { AppPermissionKind } from '../../../shared/services/app-permissions-service';
@@ -28,6 +29,7 @@ export function ObdConnectScreen() {
   const store = useStore();
   const nav = useAppNavigation();
   const isMounted = useMounted();
+  const queryClient = useQueryClient();
   const supported = useAtomValue(obdBleSupportedProvider, { store: appStore });
   const [devices, setDevices] = useState<ObdBleDevice[]>([]);
   const [liveData, setLiveData] = useState<ObdLiveData | null>(null);

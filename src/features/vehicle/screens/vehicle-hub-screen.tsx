@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { useAtomValue } from 'jotai';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import GarageIcon from '@material-design-icons/svg/outlined/garage.svg?react';
 import CarIcon from '@material-design-icons/svg/filled/directions_car.svg?react';
 import AddIcon from '@material-design-icons/svg/filled/add.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
 import type { UserVehicle } from '../../../shared/models/user-vehicle';
-import { appStore, queryClient } from '../../../shared/providers/app-store';
+import { appStore } from '../../../shared/providers/app-store';
 import { currentUserIdProvider } from '../../../shared/providers/user-scoped-queries';
 import { obdRepositoryProvider } from '../../../shared/repositories/obd-repository';
 import { FadeSlideIn } from '../../../shared/widgets/animated/fade-slide-in';
@@ -45,6 +45,7 @@ function AddVehicleForm({ control, userId }: { control: DialogControl<true>; use
   const [year, setYear] = useState('');
   const [yearError, setYearError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
+  const queryClient = useQueryClient();
 
   const save = (e?: FormEvent) => {
     e?.preventDefault();
