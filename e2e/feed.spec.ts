@@ -71,6 +71,11 @@ test('demo reports show in every scope; nearby keeps Moscow only', async ({ page
   await expect(chip(page, 'Вся Россия')).toHaveAttribute('aria-pressed', 'true');
   expect(await cards(page).count()).toBeGreaterThan(20);
   await shot(page, 'all');
+  // The list scrolls under the fixed header, down to the last report.
+  await page.getByTestId('feed-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards(page).last()).toBeInViewport();
+  await expect(chip(page, 'Вся Россия')).toBeInViewport();
+  await shot(page, 'all-scrolled');
 
   await chip(page, 'Рядом').click();
   await expect(chip(page, 'Рядом')).toHaveAttribute('aria-pressed', 'true');
@@ -119,6 +124,18 @@ test('the station picker searches, picks and resets', async ({ page }) => {
   await chip(page, 'АЗС').click();
   await expect(picker.getByText(`Выбрана АЗС: ${name}`)).toBeVisible();
   await shot(page, 'picker-chosen');
+  await picker.getByRole('textbox').fill('Роснефть');
+  await picker.getByRole('button', { name: 'Пожаловаться' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Пожаловаться на АЗС' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox').fill('   ');
+  await shot(page, 'station-report');
+  await dialog.getByRole('button', { name: 'Пожаловаться' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The open sheet hides the page from assistive technology, so the message is found by its text.
+  await expect(page.getByText('Жалоба отправлена')).toBeVisible();
+  await shot(page, 'station-report-sent');
+  await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: 'Сбросить' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.getByText('Выберите АЗС, чтобы видеть только её отчёты')).toBeVisible();
