@@ -246,3 +246,38 @@ test('a report photo opens full screen and closes again', async ({ page }) => {
   await preview.getByRole('button', { name: 'Закрыть' }).click();
   await expect(preview).toHaveCount(0);
 });
+
+test('card links: share text, author profile, station analytics, map search without a station', async ({
+  page,
+}) => {
+  await page
+    .context()
+    .route('https://www.google.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
+  await openFeed(page);
+  const card = cards(page).first();
+  await card.getByRole('button', { name: 'Действия с отчётом' }).click();
+  await page.getByRole('menuitem', { name: 'Поделиться' }).click();
+  const shared = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __vantorelPlatformDoubles: { share: { shared: string[] } } })
+          .__vantorelPlatformDoubles.share.shared,
+    );
+  await expect.poll(shared).toEqual(['Роснефть · Москва · Всё есть, очереди нет.\nhttps://vantorel.app/']);
+
+  await card.getByRole('button', { name: /^Роснефть/ }).click();
+  await expect(page).toHaveURL(/\/station\/demo-\d+\/analytics$/);
+  await page.goBack();
+  await card.getByRole('button', { name: 'Анна', exact: true }).click();
+  await expect(page).toHaveURL(
+    /\/users\/00000000-0000-4000-8000-00000000d001\?name=%D0%90%D0%BD%D0%BD%D0%B0$/,
+  );
+  await page.goBack();
+
+  const noStation = cards(page).filter({ hasText: 'Нет данных' }).first();
+  const popup = page.waitForEvent('popup');
+  await noStation.getByRole('button', { name: /^Нет данных/ }).click();
+  expect((await popup).url()).toMatch(
+    /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=\d+\.\d+,\d+\.\d+$/,
+  );
+});
