@@ -112,3 +112,26 @@ test('without reachable tiles the map stays grey, the stations are drawn, and no
   await shot(page, 'no-tiles');
   expect(problems).toEqual([]);
 });
+
+test('"show on map" from the parts stores opens a new map on the store at zoom 12.5', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await routeOutsideHosts(page, { tiles: true });
+  await page.route(/overpass-api\.de/, (r) =>
+    r.fulfill({ contentType: 'application/json', body: '{"elements":[]}' }),
+  );
+  await signIn(page, { accepted: true });
+  // Straight to the parts stores: no map screen exists when the focus point is set.
+  await page.goto('/parts');
+  const card = page.getByTestId('parts-store-card').first();
+  await card.getByRole('button', { name: 'На карте' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  await expect(mapScreen(page)).toHaveAttribute('data-zoom', '12.50');
+  await expect(page.locator('.leaflet-marker-pane .leaflet-marker-icon').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'focus-from-parts');
+  // Every store's marker draws its own icon.
+  const icons = page.locator('.leaflet-marker-pane .leaflet-marker-icon');
+  await expect(icons.locator('span')).toHaveCount(await icons.count());
+  expect(errors).toEqual([]);
+});

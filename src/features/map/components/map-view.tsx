@@ -103,20 +103,45 @@ function StationMarkers({
   return null;
 }
 
-/** A coloured icon as a DOM element: the icon file as a mask, so no markup is built from text. */
+/** A marker icon built as DOM elements, a fresh one for every marker that uses it. */
+class ElementIcon extends L.DivIcon {
+  private readonly make: () => HTMLElement;
+
+  constructor(make: () => HTMLElement, options: L.DivIconOptions) {
+    super(options);
+    this.make = make;
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = this.make();
+    return super.createIcon(oldIcon);
+  }
+}
+
+/** A coloured icon: the icon file as a mask, so no markup is built from text. */
 function maskedIcon(url: string, color: string, box: number, size: number): L.DivIcon {
-  const el = document.createElement('span');
-  el.className = styles.overlayIcon!;
-  el.style.setProperty('--icon', `url("${url}")`);
-  el.style.setProperty('--color', color);
-  el.style.setProperty('--size', `${size}px`);
-  return L.divIcon({ html: el, className: styles.overlayMarker, iconSize: [box, box] });
+  return new ElementIcon(
+    () => {
+      const el = document.createElement('span');
+      el.className = styles.overlayIcon!;
+      el.style.setProperty('--icon', `url("${url}")`);
+      el.style.setProperty('--color', color);
+      el.style.setProperty('--size', `${size}px`);
+      return el;
+    },
+    { className: styles.overlayMarker, iconSize: [box, box] },
+  );
 }
 
 function deviceIcon(): L.DivIcon {
-  const el = document.createElement('span');
-  el.className = styles.deviceDot!;
-  return L.divIcon({ html: el, className: styles.overlayMarker, iconSize: [20, 20] });
+  return new ElementIcon(
+    () => {
+      const el = document.createElement('span');
+      el.className = styles.deviceDot!;
+      return el;
+    },
+    { className: styles.overlayMarker, iconSize: [20, 20] },
+  );
 }
 
 /** The accuracy circle's radius in metres, or null when none is drawn. */
@@ -129,6 +154,15 @@ export function accuracyRadius(accuracyMeters: number | null): number | null {
 export function MapView(props: MapViewProps) {
   const layer = useMemo(() => new StationMarkerLayer(), []);
   const partsIcon = useMemo(() => maskedIcon(spannerUrl, '#40C4FF', 32, 28), []);
+  const poiIcons = useMemo(() => new Map<string, L.DivIcon>(), []);
+  const poiIcon = (type: string) => {
+    let icon = poiIcons.get(type);
+    if (!icon) {
+      icon = maskedIcon(RoadPoiUi.iconUrlFor(type), RoadPoiUi.colorFor(type), 36, 28);
+      poiIcons.set(type, icon);
+    }
+    return icon;
+  };
   const device = useMemo(() => deviceIcon(), []);
   const radius = props.device ? accuracyRadius(props.device.accuracyMeters) : null;
   return (
@@ -154,7 +188,7 @@ export function MapView(props: MapViewProps) {
         <Marker
           key={poi.id}
           position={[poi.latitude, poi.longitude]}
-          icon={maskedIcon(RoadPoiUi.iconUrlFor(poi.poiType), RoadPoiUi.colorFor(poi.poiType), 36, 28)}
+          icon={poiIcon(poi.poiType)}
           eventHandlers={{ click: () => props.onRoadPoiTap(poi) }}
         >
           <Tooltip>{poi.name}</Tooltip>

@@ -7,9 +7,10 @@ import type { MapScreenStore } from './map-screen-store';
 export const FOCUS_ZOOM = 12.5;
 
 /**
- * Follows changes of the road assistant's focus point while the screen lives: after the frame, moves
- * to the point at zoom 12.5, sets the focus back to nothing and refreshes the overlays. A point set
- * before the screen was built is not a change. Returns the function that stops listening.
+ * Follows the road assistant's focus point while the screen lives: after the frame, moves to the
+ * point at zoom 12.5, sets the focus back to nothing and refreshes the overlays. A point already set
+ * when the screen opens is taken too: "show on map" sets it and then opens the map, so ignoring it
+ * would open the map somewhere else. Returns the function that stops listening.
  */
 export function listenToRoadMapFocus(
   store: MapScreenStore,
@@ -17,7 +18,7 @@ export function listenToRoadMapFocus(
   afterFrame: (step: () => void) => () => void,
 ): () => void {
   const cancels = new Set<() => void>();
-  const unsubscribe = env.store.sub(roadMapFocusProvider, () => {
+  const follow = () => {
     const focus: RoadMapFocus | null = env.store.get(roadMapFocusProvider);
     if (!focus) return;
     const cancel = afterFrame(() => {
@@ -28,7 +29,9 @@ export function listenToRoadMapFocus(
       void refreshMapOverlays(store, env);
     });
     cancels.add(cancel);
-  });
+  };
+  const unsubscribe = env.store.sub(roadMapFocusProvider, follow);
+  follow();
   return () => {
     unsubscribe();
     for (const c of cancels) c();

@@ -203,9 +203,8 @@ describe('taps and the focus point', () => {
     expect(store.state.isListCollapsed).toBe(true);
   });
 
-  it('moves to a focus point at 12.5 after the frame and resets it; an earlier point is ignored', () => {
+  it('moves to a focus point at 12.5 after the frame and resets it, the same point again too', () => {
     const { store, env, jotai, moves } = setup();
-    jotai.set(roadMapFocusProvider, { lat: 1, lng: 2 });
     const frames: Array<() => void> = [];
     const stop = listenToRoadMapFocus(store, env, (step) => {
       frames.push(step);
@@ -220,6 +219,25 @@ describe('taps and the focus point', () => {
     jotai.set(roadMapFocusProvider, { lat: 55.9, lng: 37.4 });
     frames.shift()!();
     expect(moves).toHaveLength(2);
+    stop();
+    jotai.set(roadMapFocusProvider, { lat: 1, lng: 2 });
+    expect(frames).toHaveLength(0);
+  });
+
+  it('takes a point set before the screen opened, once its view is drawn', () => {
+    const { store, env, jotai } = setup();
+    store.controller = null;
+    jotai.set(roadMapFocusProvider, { lat: 55.8, lng: 37.5 });
+    const frames: Array<() => void> = [];
+    const stop = listenToRoadMapFocus(store, env, (step) => {
+      frames.push(step);
+      return () => {};
+    });
+    frames.shift()!();
+    expect(jotai.get(roadMapFocusProvider)).toBeNull();
+    const moves: unknown[] = [];
+    store.controller = { move: (...a) => moves.push(a), camera: () => null };
+    expect(moves).toEqual([[55.8, 37.5, 12.5]]);
     stop();
   });
 });

@@ -94,7 +94,8 @@ export class MapScreenStore {
   private readonly intervals = new Map<MapTimerName, ReturnType<typeof setInterval>>();
   private openCount = 0;
   private isOpen = false;
-  controller: MapCameraController | null = null;
+  private cameraController: MapCameraController | null = null;
+  private pendingMove: [number, number, number] | null = null;
 
   get state(): MapScreenFields {
     return this.fields;
@@ -179,8 +180,23 @@ export class MapScreenStore {
     return this.timers.has(name) || this.intervals.has(name);
   }
 
-  /** Moves the camera when the view exists. */
+  get controller(): MapCameraController | null {
+    return this.cameraController;
+  }
+
+  /** The view registers its controller once drawn; a move asked for before that happens then. */
+  set controller(next: MapCameraController | null) {
+    this.cameraController = next;
+    const pending = this.pendingMove;
+    if (next && pending) {
+      this.pendingMove = null;
+      next.move(...pending);
+    }
+  }
+
+  /** Moves the camera; before the view is drawn, the last move asked for waits for it. */
   moveCamera(lat: number, lng: number, zoom: number): void {
-    this.controller?.move(lat, lng, zoom);
+    if (this.cameraController) this.cameraController.move(lat, lng, zoom);
+    else this.pendingMove = [lat, lng, zoom];
   }
 }
