@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import { Drawer, type DialogProps } from 'vaul';
 import { openBackLayer } from './back-button-layers';
 import styles from './bottom-sheet.module.css';
 
@@ -23,6 +23,7 @@ export function BottomSheet({
   dismissible = true,
   children,
 }: BottomSheetProps) {
+  const snapping = snapPoints !== undefined && snapPoints.length > 0;
   const change = useRef(onOpenChange);
   const canClose = useRef(dismissible);
   useEffect(() => {
@@ -37,16 +38,18 @@ export function BottomSheet({
     );
   }, [open]);
 
+  // The backdrop dims from the lowest snap point on, as for any modal sheet.
+  const root: DialogProps = snapping
+    ? { open, onOpenChange, dismissible, snapPoints: snapPoints!, fadeFromIndex: 0 }
+    : { open, onOpenChange, dismissible };
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      dismissible={dismissible}
-      {...(snapPoints && snapPoints.length > 0 ? { snapPoints } : {})}
-    >
+    <Drawer.Root {...root}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={`bottom-sheet ${styles.sheet}`} aria-describedby={undefined}>
+        <Drawer.Content
+          className={`bottom-sheet ${styles.sheet} ${snapping ? styles.snapping : ''}`}
+          aria-describedby={undefined}
+        >
           <Drawer.Handle className={styles.handle} />
           {/* The dialog role needs a title; a sheet without one gets an empty, unseen title. */}
           <Drawer.Title className={title ? styles.title : styles.hiddenTitle}>{title ?? ''}</Drawer.Title>
