@@ -10,9 +10,11 @@ interface Backend {
 }
 
 async function startBackend(): Promise<Backend> {
+  // A process group of its own: npx and tsx each start a child, and stopping must reach them all.
   const proc: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--memory', '--port', '0'], {
     env: { ...process.env, AUTH_IP_LIMIT: '100000', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -23,12 +25,24 @@ async function startBackend(): Promise<Backend> {
     });
     proc.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  let stopped: Promise<void> | null = null;
   return {
     url,
-    async stop() {
-      proc.kill('SIGTERM');
-      await exited;
+    stop() {
+      stopped ??= (async () => {
+        process.kill(-proc.pid!, 'SIGTERM');
+        // Stopped means the address refuses connections, not only that npx has gone.
+        for (let i = 0; i < 100; i++) {
+          const refused = await fetch(url).then(
+            () => false,
+            () => true,
+          );
+          if (refused) return;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        throw new Error('the backend still answers');
+      })();
+      return stopped;
     },
   };
 }
@@ -78,6 +92,12 @@ test('a returning driver reaches the shell with the network cut', async ({ page,
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await page.screenshot({ path: 'test-results/offline-shell.png' });
+  // The built-in station list was kept too, for the map without the backend.
+  const stationList = await page.evaluate(async () => {
+    const res = await fetch('/assets/data/stations_bundle.json');
+    return res.ok ? (await res.text()).length : 0;
+  });
+  expect(stationList).toBeGreaterThan(1000);
 
   // Another tab and a pushed page load offline too: their code was kept with the shell.
   await page.getByRole('tab', { name: 'Лента' }).click();
