@@ -102,7 +102,7 @@ describe('the car-screen bootstrap', () => {
     expect(car.listeners.size).toBe(listening);
   });
 
-  it('a new OBD reading pushes the same stations again with the reading', async () => {
+  it('a new OBD reading pushes the same stations again with the reading, a disconnect pushes too', async () => {
     setBluetoothLe(new SimulatedElm327());
     setRuntimePermissions(
       new FakeRuntimePermissions({ statuses: { bluetoothScan: 'granted', bluetoothConnect: 'granted' } }),
@@ -120,6 +120,9 @@ describe('the car-screen bootstrap', () => {
     );
     expect(fuelNames()).toEqual(['Кремлёвская', 'Роснефть']);
     await service.disconnect();
+    await vi.waitFor(() =>
+      expect(car.latest!.sections[2]!.items.map((i) => i.title)).toEqual(['Подключить ELM327']),
+    );
     stop();
   });
 });

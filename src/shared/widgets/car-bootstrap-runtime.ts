@@ -84,8 +84,9 @@ export function startCarBootstrap(deps: CarBootstrapDeps = defaultDeps): Promise
 }
 
 /**
- * Pushes again on every change of the device position state and of the OBD live data. A position
- * still being looked up pushes once more when it arrives. The result stops listening.
+ * Pushes again on every change of the device position state, of the OBD live data and of the
+ * adapter's connection. A position still being looked up pushes once more when it arrives. The
+ * result stops listening.
  */
 export function watchCarInputs(deps: CarBootstrapDeps = defaultDeps): () => void {
   const push = () => void pushCarRefresh(deps);
@@ -93,7 +94,12 @@ export function watchCarInputs(deps: CarBootstrapDeps = defaultDeps): () => void
     push();
     whenSettled(deps.store.get(userLocationProvider), push);
   };
-  const stops = [deps.store.sub(userLocationProvider, onLocation), deps.store.sub(obdLiveDataProvider, push)];
+  const stops = [
+    deps.store.sub(userLocationProvider, onLocation),
+    deps.store.sub(obdLiveDataProvider, push),
+    // A disconnect brings no reading; without this the car would keep showing the engine speed.
+    deps.store.get(obdBleServiceProvider).subscribe(push),
+  ];
   // The first lookup starts with the first listener; it ends in a change too.
   whenSettled(deps.store.get(userLocationProvider), push);
   return () => stops.forEach((stop) => stop());
