@@ -19,7 +19,7 @@ export function PageAppBar({ title, onBack, actions }: PageAppBarProps) {
       <button type="button" className={styles.back} aria-label={t('common.back')} onClick={onBack}>
         <ArrowBackIcon aria-hidden />
       </button>
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={actions ? `${styles.title} ${styles.withActions}` : styles.title}>{title}</h1>
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
   );
