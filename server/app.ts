@@ -65,7 +65,7 @@ function publicEnv(ctx: BackendContext, anonKey: string): string {
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const log: Logger = createLogger(options.logLevel ?? 'info');
   const dataDir = options.memory || !options.dataDir ? null : resolve(options.dataDir);
-  const releaseLock = dataDir ? lockDataDir(ensureDir(dataDir)) : () => {};
+  const releaseLock = dataDir ? lockDataDir(ensureDir(dataDir), { log }) : () => {};
   let db: PGlite | null = null;
   try {
     const secret = options.jwtSecret ?? loadJwtSecret(dataDir);
