@@ -169,9 +169,10 @@ function keyedLock() {
 export function createStorageModule(): BackendModule {
   return {
     name: 'storage',
-    setup({ app, ctx }) {
+    async setup({ app, ctx }) {
       const store: BlobStore = ctx.dataDir ? fileBlobStore(join(ctx.dataDir, 'storage')) : memoryBlobStore();
       const locked = keyedLock();
+      await sweepLeftovers(ctx, store);
 
       const guard = (handler: (c: Ctx) => Promise<Response>) => async (c: Ctx) => {
         try {
@@ -208,10 +209,12 @@ export function createStorageModule(): BackendModule {
           };
 
           const id = await locked(`${bucketId}/${key}`, async () => {
+            // Asked first, so that a refused upload never touches the disk.
+            await saveRow(ctx, identity, bucketId, key, version, meta, upsert, true);
             await store.write(bucketId, key, version, bytes);
             let objectId: string;
             try {
-              objectId = await saveRow(ctx, identity, bucketId, key, version, meta, upsert);
+              objectId = await saveRow(ctx, identity, bucketId, key, version, meta, upsert, false);
             } catch (e) {
               await store.remove(bucketId, key, version);
               throw e;
@@ -275,7 +278,25 @@ export function createStorageModule(): BackendModule {
   };
 }
 
-/** Writes the object's row as the caller, so the bucket's policies decide. */
+/** Before the first request: files a crash left behind, which no object row names. */
+async function sweepLeftovers(ctx: BackendContext, store: BlobStore): Promise<void> {
+  const rows = await ctx.db.query<{ bucket_id: string; name: string; version: string }>(
+    'select bucket_id, name, version from storage.objects where version is not null',
+  );
+  const current = new Set(rows.rows.map((r) => `${r.bucket_id}\u0000${r.name}\u0000${r.version}`));
+  const removed = await store.sweep((bucket, key, version) =>
+    current.has(`${bucket}\u0000${key}\u0000${version}`),
+  );
+  if (removed) ctx.log.info(`storage: removed ${removed} leftover file(s) of interrupted uploads`);
+}
+
+/** Rolls back a trial write once the policies have had their say. */
+class TrialWrite extends Error {}
+
+/**
+ * Writes the object's row as the caller, so the bucket's policies decide. A trial write runs the
+ * same statement and rolls it back: a refusal then comes before any byte is stored.
+ */
 async function saveRow(
   ctx: BackendContext,
   identity: RequestIdentity,
@@ -284,19 +305,29 @@ async function saveRow(
   version: string,
   meta: ObjectMeta,
   upsert: boolean,
+  trial: boolean,
 ): Promise<string> {
   const sql = `insert into storage.objects (bucket_id, name, owner, metadata, version)
                values ($1, $2, $3, $4, $5)
                ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, version = excluded.version, updated_at = now()' : ''}
                returning id`;
   try {
-    const r = await withRequestTransaction(ctx.db, identity.claims, identity.role, (tx) =>
-      tx.query<{ id: string }>(sql, [bucketId, key, identity.userId, JSON.stringify(meta), version]),
-    );
+    const r = await withRequestTransaction(ctx.db, identity.claims, identity.role, async (tx) => {
+      const written = await tx.query<{ id: string }>(sql, [
+        bucketId,
+        key,
+        identity.userId,
+        JSON.stringify(meta),
+        version,
+      ]);
+      if (trial && written.rows[0]?.id) throw new TrialWrite();
+      return written;
+    });
     const id = r.rows[0]?.id;
     if (!id) throw new Error('the object row was not written');
     return id;
   } catch (e) {
+    if (e instanceof TrialWrite) return '';
     const code = (e as { code?: string }).code;
     if (code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
     if (code === '42501') {
