@@ -90,6 +90,18 @@ export async function benchBackend(): Promise<void> {
   const server = await startTestServer();
   try {
     const { client } = await server.signInWithCode('anna.demo@vantorel.test');
+    // The procedure as first written (one jsonb built from every row), for comparison.
+    await server.db.exec(`
+      create function public.bench_plain_bbox(p_min_lat float8, p_min_lng float8, p_max_lat float8, p_max_lng float8,
+                                              p_country_code text, p_limit integer) returns jsonb
+      language sql stable set search_path = '' as $$
+        select coalesce(jsonb_agg(to_jsonb(s) order by s.latest_status is null, s.last_updated_at desc nulls last, s.id), '[]'::jsonb)
+          from (select st.* from public.stations st
+                 where point(st.longitude, st.latitude) operator(pg_catalog.<@) box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
+                   and st.latitude between p_min_lat and p_max_lat and st.longitude between p_min_lng and p_max_lng
+                   and (nullif(upper(btrim(p_country_code)), '') is null or st.country_code = upper(btrim(p_country_code)))
+                 order by st.latest_status is null, st.last_updated_at desc nulls last, st.id
+                 limit least(greatest(coalesce(p_limit, 500), 1), 5000)) s $$;`);
     const boxes: Array<[string, [number, number, number, number], number]> = [
       ['Kazan city box, limit 500', [55.7, 48.95, 55.88, 49.3], 500],
       ['Moscow-sized box, limit 500', [55.55, 37.35, 55.95, 37.9], 500],
@@ -115,24 +127,30 @@ export async function benchBackend(): Promise<void> {
         if (error) throw new Error(error.message);
         samples.push(performance.now() - t);
       }
-      // The same call straight into the database, without HTTP, auth and the REST layer.
-      const direct: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const t = performance.now();
-        await server.db.query(`select public.bot_get_stations_in_bbox($1, $2, $3, $4, 'RU', $5) as j`, [
-          minLat,
-          minLng,
-          maxLat,
-          maxLng,
-          limit,
-        ]);
-        direct.push(performance.now() - t);
-      }
-      direct.sort((a, b) => a - b);
+      // The same call straight into the database, without HTTP, auth and the REST layer, rendered
+      // as the REST layer renders it (the text stays in the database: its time is not JS parsing).
+      const inDatabase = async (fn: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 15; i++) {
+          const t = performance.now();
+          await server.db.query(`select length(to_json(public.${fn}($1, $2, $3, $4, 'RU', $5))::text) as n`, [
+            minLat,
+            minLng,
+            maxLat,
+            maxLng,
+            limit,
+          ]);
+          times.push(performance.now() - t);
+        }
+        return times.sort((a, b) => a - b)[7]!;
+      };
+      const direct = await inDatabase('bot_get_stations_in_bbox');
+      const plain = await inDatabase('bench_plain_bbox');
       samples.sort((a, b) => a - b);
       console.log(
         `  ${label} (${rows} rows): median ${samples[7]!.toFixed(1)} ms per request` +
-          `, ${direct[7]!.toFixed(1)} ms of it in the database`,
+          `, ${direct.toFixed(1)} ms of it in the database (goal < 5 ms for 500 rows)` +
+          ` | built from every row as first written: ${plain.toFixed(1)} ms`,
       );
     }
   } finally {
