@@ -186,11 +186,13 @@ export default async function run(): Promise<void> {
     const gaps = frames.slice(1).map((t, k) => t - frames[k]!);
     gaps.sort((a, b) => a - b);
     const p95 = gaps[Math.floor(gaps.length * 0.95)] ?? NaN;
+    // The display's own interval: a frame cannot come sooner than this.
+    const median = gaps[Math.floor(gaps.length / 2)] ?? NaN;
     // A gap of a frame and a half or more is a frame the display did not get.
     const dropped = gaps.filter((g) => g >= 1.5 * FRAME_MS).length;
     const longest = long.length ? Math.max(...long) : 0;
     console.log(
-      `  2 s drag at zoom ${zoom} over Moscow (${i} pointer moves), then 1 s settling: ${gaps.length} frames, p95 frame ${p95.toFixed(1)} ms (ratio to 16.7 ms ${(p95 / FRAME_MS).toFixed(2)}), frames missed ${dropped}, tasks over 50 ms: ${long.length} (longest ${longest.toFixed(0)} ms)`,
+      `  2 s drag at zoom ${zoom} over Moscow (${i} pointer moves), then 1 s settling: ${gaps.length} frames, p95 frame ${p95.toFixed(1)} ms (ratio to 16.7 ms ${(p95 / FRAME_MS).toFixed(2)}; the display's interval is ${median.toFixed(1)} ms), frames missed ${dropped}, tasks over 50 ms: ${long.length} (longest ${longest.toFixed(0)} ms)`,
     );
   } finally {
     await browser.close();

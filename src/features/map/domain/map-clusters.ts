@@ -1,5 +1,5 @@
 import type { FuelStation } from '../../../shared/models/fuel-station';
-import { brandVisualForBrand, statusColor } from '../utils/station-display';
+import { brandVisualForBrand, statusColor, type BrandVisual } from '../utils/station-display';
 
 /** One marker of the station layer: a badge for several stations, a pin for one. */
 export class MapCluster {
@@ -121,9 +121,35 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+// Pins repeat a few dozen brands over thousands of stations: each look is worked out once.
+const VISUAL_CACHE_MAX = 20_000;
+const visuals = new Map<string, BrandVisual>();
+const pinLooks = new Map<string, PinLook>();
+
+function cachedBrandVisual(text: string): BrandVisual {
+  let visual = visuals.get(text);
+  if (!visual) {
+    if (visuals.size >= VISUAL_CACHE_MAX) visuals.clear();
+    visual = brandVisualForBrand(text);
+    visuals.set(text, visual);
+  }
+  return visual;
+}
+
 export function pinLook(station: FuelStation, pinScale: number): PinLook {
+  const visual = cachedBrandVisual(station.brand ?? station.name);
+  const status = statusColor(station.latestStatus);
+  const key = `${pinScale}|${status}|${visual.label}|${visual.color}|${visual.logoDomain ?? ''}`;
+  let look = pinLooks.get(key);
+  if (!look) {
+    look = computePinLook(visual, status, pinScale);
+    pinLooks.set(key, look);
+  }
+  return look;
+}
+
+function computePinLook(visual: BrandVisual, tailColor: string, pinScale: number): PinLook {
   const s = pinScale;
-  const visual = brandVisualForBrand(station.brand ?? station.name);
   return {
     kind: 'pin',
     width: 28 * s,
@@ -136,7 +162,7 @@ export function pinLook(station: FuelStation, pinScale: number): PinLook {
     labelSize: 9 * clamp(s, 0.9, 1.15),
     logoUrl: visual.logoUrl,
     logoInset: 3 * s,
-    tailColor: statusColor(station.latestStatus),
+    tailColor,
     tailTop: 20 * s,
     tailWidth: 12 * s,
     tailHeight: 16 * s,
