@@ -1,6 +1,4 @@
 import { atom, type createStore, type Getter } from 'jotai';
-
-type JotaiStore = ReturnType<typeof createStore>;
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { bundledStationsService } from '../../../shared/data/bundled-stations-service';
 import type { FuelStation } from '../../../shared/models/fuel-station';
@@ -14,6 +12,8 @@ import { selectedMapCountryProvider } from '../../../shared/providers/settings-p
 import { stationRepositoryProvider } from '../../../shared/repositories/station-repository';
 import type { MapViewportBounds } from '../domain/map-viewport';
 import { loadMapStations, type MapStationSources } from './map-station-sources';
+
+type JotaiStore = ReturnType<typeof createStore>;
 
 /** The box that drives station loading; nothing until the map reports its first camera or jumps. */
 export const mapViewportBoundsProvider = atom<MapViewportBounds | null>(null);
