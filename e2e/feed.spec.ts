@@ -254,7 +254,11 @@ test('card links: share text, author profile, station analytics, map search with
     .context()
     .route('https://www.google.com/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
   await openFeed(page);
-  const card = cards(page).first();
+  // the newest demo report: reports written by earlier tests come before it
+  const card = cards(page)
+    .filter({ hasText: 'Всё есть, очереди нет.' })
+    .filter({ hasText: 'Роснефть' })
+    .first();
   await card.getByRole('button', { name: 'Действия с отчётом' }).click();
   await page.getByRole('menuitem', { name: 'Поделиться' }).click();
   const shared = () =>
