@@ -116,5 +116,20 @@ export function openExternalUrlWithFallback(url: string): boolean {
  */
 export function canOpenExternalUrl(url: string): boolean {
   if (!isAllowedExternalUrl(url)) return false;
-  return ['https:', 'http:', 'tel:', 'sms:', 'mailto:'].includes(new URL(url).protocol);
+  const protocol = new URL(url).protocol;
+  // A desktop browser has no messages app behind "sms:"; only a phone takes it.
+  if (protocol === 'sms:') return isPhoneDevice();
+  return ['https:', 'http:', 'tel:', 'mailto:'].includes(protocol);
+}
+
+interface DeviceHints {
+  userAgentData?: { mobile?: boolean };
+  userAgent?: string;
+}
+
+/** The browser's own answer where it gives one, else a phone's user agent. */
+export function isPhoneDevice(nav: DeviceHints | undefined = globalThis.navigator): boolean {
+  if (!nav) return false;
+  if (typeof nav.userAgentData?.mobile === 'boolean') return nav.userAgentData.mobile;
+  return /Android|iPhone|iPod|Mobile|Windows Phone/i.test(nav.userAgent ?? '');
 }

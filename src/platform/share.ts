@@ -7,14 +7,15 @@ import { exposeDoubleState, pageDoubleState } from './platform-doubles';
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
 export interface ShareSheet {
-  shareText(text: string): Promise<ShareOutcome>;
+  /** `title` is the subject where the receiving app has one (a mail's subject). */
+  shareText(text: string, title?: string): Promise<ShareOutcome>;
 }
 
 export class BrowserShareSheet implements ShareSheet {
-  async shareText(text: string): Promise<ShareOutcome> {
+  async shareText(text: string, title?: string): Promise<ShareOutcome> {
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
-        await navigator.share({ text });
+        await navigator.share(title === undefined ? { text } : { title, text });
         return 'shared';
       } catch (e) {
         // Closing the sheet is the driver's choice, not a failure to fall back from.
@@ -35,6 +36,8 @@ export interface ShareDoubleState {
   outcome: ShareOutcome;
   /** Every text shared, oldest first. */
   shared: string[];
+  /** The title given with each text ("" for none), in the same order. */
+  titles: string[];
 }
 
 /** Test double: records the texts and answers the configured outcome. */
@@ -42,11 +45,12 @@ export class FakeShareSheet implements ShareSheet {
   readonly state: ShareDoubleState;
 
   constructor(state: Partial<ShareDoubleState> = {}) {
-    this.state = { outcome: 'shared', shared: [], ...state };
+    this.state = { outcome: 'shared', shared: [], titles: [], ...state };
   }
 
-  async shareText(text: string): Promise<ShareOutcome> {
+  async shareText(text: string, title?: string): Promise<ShareOutcome> {
     this.state.shared.push(text);
+    this.state.titles.push(title ?? '');
     return this.state.outcome;
   }
 }

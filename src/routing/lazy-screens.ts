@@ -38,7 +38,10 @@ export const LicensesScreen = screen(licenses, 'LicensesScreen');
 export const OfflineMapsScreen = screen(placeholders, 'OfflineMapsScreen');
 export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
 export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
-export const OnTheRoadScreen = screen(placeholders, 'OnTheRoadScreen');
+export const OnTheRoadScreen = screen(
+  () => import('../features/road/screens/on-the-road-screen'),
+  'OnTheRoadScreen',
+);
 export const ObdHubScreen = screen(() => import('../features/obd/screens/obd-hub-screen'), 'ObdHubScreen');
 export const ObdConnectScreen = screen(
   () => import('../features/obd/screens/obd-connect-screen'),

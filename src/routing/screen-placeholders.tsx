@@ -79,7 +79,6 @@ export const NotificationsScreen = named('NotificationsScreen');
 export const OfflineMapsScreen = named('OfflineMapsScreen');
 export const LoyaltyHubScreen = named('LoyaltyHubScreen');
 export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');
-export const OnTheRoadScreen = named('OnTheRoadScreen');
 
 export const StationAnalyticsScreen = ({ stationId }: { stationId: string }) => (
   <PlaceholderScreen name="StationAnalyticsScreen" args={{ stationId }} />

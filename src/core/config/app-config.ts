@@ -43,6 +43,10 @@ const defaults = {
   OPERATOR_TAX_ID: '7700000000',
   /** Route hand-off from the car screen when Yandex Maps cannot be opened. */
   GOOGLE_MAPS_URL: 'https://www.google.com',
+  /** Help search handed to 2GIS on the web. */
+  TWOGIS_URL: 'https://2gis.ru',
+  /** Web search for help near a position. */
+  GOOGLE_SEARCH_URL: 'https://www.google.com',
   /**
    * Bluetooth services of OBD adapters, comma-separated (16-bit numbers or full UUIDs): a browser
    * reaches only the services named when its device chooser opens.
