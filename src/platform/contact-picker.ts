@@ -19,7 +19,10 @@ export interface ContactPicker {
 }
 
 interface ContactsManager {
-  select(properties: string[], options?: { multiple?: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
+  select(
+    properties: string[],
+    options?: { multiple?: boolean },
+  ): Promise<{ name?: string[]; tel?: string[] }[]>;
 }
 
 function contactsManager(): ContactsManager | null {

@@ -1,13 +1,7 @@
 import { AppConfig } from '../../../core/config/app-config';
 import { encodeLinkText, linkNumber } from '../../../shared/utils/link-text';
 
-export type RoadSearchTile =
-  | 'yandexMaps'
-  | 'googleMaps'
-  | 'twoGis'
-  | 'yandexWeb'
-  | 'googleWeb'
-  | 'internet';
+export type RoadSearchTile = 'yandexMaps' | 'googleMaps' | 'twoGis' | 'yandexWeb' | 'googleWeb' | 'internet';
 
 export const DEFAULT_HELP_SEARCH = 'эвакуатор';
 
@@ -27,7 +21,10 @@ export function roadSearchLinks(
     // 2GIS takes the separators of its map position already encoded.
     { tile: 'twoGis', url: `${host('TWOGIS_URL')}/search/${e}?m=${ln}%2C${la}%2F14` },
     // The region stays Moscow's wherever the position is: the search engine narrows by "рядом".
-    { tile: 'yandexWeb', url: `${host('YANDEX_SEARCH_URL')}/search/?text=${encodeLinkText(`${term} рядом`)}&lr=213` },
+    {
+      tile: 'yandexWeb',
+      url: `${host('YANDEX_SEARCH_URL')}/search/?text=${encodeLinkText(`${term} рядом`)}&lr=213`,
+    },
     {
       tile: 'googleWeb',
       url: `${host('GOOGLE_SEARCH_URL')}/search?q=${encodeLinkText(`${term} near me ${la},${ln}`)}`,

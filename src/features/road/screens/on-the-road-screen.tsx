@@ -118,7 +118,10 @@ export function OnTheRoadScreen() {
                 type="button"
                 className={styles.outlined}
                 onClick={() => {
-                  RoadQueryNotifier.selectHighway(kHighwayCorridors.find((c) => c.id === 'm4')!, store);
+                  RoadQueryNotifier.selectHighway(
+                    kHighwayCorridors.find((c) => c.id === 'm4')!,
+                    store,
+                  );
                   invalidatePoi();
                 }}
               >

@@ -21,7 +21,8 @@ import { avatarLetter, buildShareMessage, smsLink } from '../domain/share-messag
 import { showContactForm } from './trusted-contact-form';
 import styles from './road-panels.module.css';
 
-type Contacts = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; list: TrustedContact[] };
+type Contacts =
+  { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; list: TrustedContact[] };
 
 const SHOWN_CONTACTS = 5;
 
@@ -116,7 +117,9 @@ export function RoadShareLocationPanel() {
       return;
     }
     try {
-      const granted = await store.get(appPermissionsServiceProvider).ensureGranted(AppPermissionKind.contacts);
+      const granted = await store
+        .get(appPermissionsServiceProvider)
+        .ensureGranted(AppPermissionKind.contacts);
       if (!granted) denied();
     } catch (e) {
       AppLogger.error('Contacts permission check failed', e);
@@ -216,7 +219,11 @@ export function RoadShareLocationPanel() {
           <PersonAddIcon aria-hidden />
           {t('road.add_trusted_contact')}
         </button>
-        <button type="button" className={`btn-outlined ${styles.wide}`} onClick={() => void openShareSheet(message())}>
+        <button
+          type="button"
+          className={`btn-outlined ${styles.wide}`}
+          onClick={() => void openShareSheet(message())}
+        >
           <ShareIcon aria-hidden />
           {t('road.share_other_app')}
         </button>

@@ -153,7 +153,13 @@ function SearchTiles({ term, lat, lng }: { term: string; lat: number; lng: numbe
           {IconView ? (
             <IconView className={styles.tileIcon} aria-hidden />
           ) : (
-            <img className={styles.tileImage} src="/assets/icons/brand_2gis.svg" width={28} height={28} alt="" />
+            <img
+              className={styles.tileImage}
+              src="/assets/icons/brand_2gis.svg"
+              width={28}
+              height={28}
+              alt=""
+            />
           )}
           <span className={styles.tileTitle}>{t(title)}</span>
           <ChevronIcon className={styles.chevron} aria-hidden />

@@ -113,7 +113,11 @@ export function RoadSosPanel({ onShowOnMap }: { onShowOnMap: (poi: RoadsidePoi) 
       ))}
       <h3 className={styles.subheading}>{t('road.nearest_tow_title')}</h3>
       <p className={styles.hint}>
-        {t(query.source === RoadLocationSource.gps ? 'road.nearest_tow_gps_hint' : 'road.nearest_tow_default_hint')}
+        {t(
+          query.source === RoadLocationSource.gps
+            ? 'road.nearest_tow_gps_hint'
+            : 'road.nearest_tow_default_hint',
+        )}
       </p>
       {list}
       <button

@@ -30,7 +30,13 @@ function ContactForm({ control, t }: { control: DialogControl<TrustedContact>; t
     <form className={styles.form} onSubmit={submit} noValidate>
       <label className={styles.field}>
         <span>{t('road.contact_form_name')}</span>
-        <input value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" maxLength={100} autoFocus />
+        <input
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          autoComplete="name"
+          maxLength={100}
+          autoFocus
+        />
       </label>
       <label className={styles.field}>
         <span>{t('road.contact_form_phone')}</span>

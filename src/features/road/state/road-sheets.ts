@@ -40,5 +40,11 @@ export function showRoadSearchSheet(
   { searchTerm = DEFAULT_HELP_SEARCH }: { searchTerm?: string } = {},
   store: Store = appStore,
 ): Promise<void> {
-  return open(store, (closed) => ({ kind: 'search', term: searchTerm, lat: query.lat, lng: query.lng, closed }));
+  return open(store, (closed) => ({
+    kind: 'search',
+    term: searchTerm,
+    lat: query.lat,
+    lng: query.lng,
+    closed,
+  }));
 }
