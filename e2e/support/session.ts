@@ -12,12 +12,18 @@ interface BackendSession {
 
 let userCount = 0;
 
-/** Signs a new driver in and, with `accepted`, marks the community guidelines accepted. */
-export async function signIn(page: Page, { accepted }: { accepted: boolean }): Promise<BackendSession> {
+/**
+ * Signs a new driver in (or the account of `email`, such as a demo account) and, with `accepted`,
+ * marks the community guidelines accepted.
+ */
+export async function signIn(
+  page: Page,
+  { accepted, email: given }: { accepted: boolean; email?: string },
+): Promise<BackendSession> {
   const config = await (await page.request.get('/assets/config/public.env')).text();
   const key = /SUPABASE_ANON_KEY=(\S+)/.exec(config)?.[1] ?? '';
   const headers = { apikey: key, authorization: `Bearer ${key}` };
-  const email = `driver-${Date.now()}-${++userCount}@example.test`;
+  const email = given ?? `driver-${Date.now()}-${++userCount}@example.test`;
   const otp = await page.request.post('/auth/v1/otp', { headers, data: { email, create_user: true } });
   expect(otp.status()).toBe(200);
   const mail = (await (await page.request.get(`/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
