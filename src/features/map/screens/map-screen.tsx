@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { MapLayerChips } from '../components/map-layer-chips';
 import { MapView } from '../components/map-view';
 import { RoadPoiSheet } from '../components/road-poi-sheet';
+import { showLocationFeatureDialog } from '../components/location-prompts';
 import { buildClusters } from '../domain/map-clusters';
 import { tileSourceFor } from '../domain/map-tiles';
 import type { MapCamera } from '../domain/map-viewport';
@@ -14,19 +15,28 @@ import { togglePartsLayer, toggleRoadLayer } from '../state/map-overlays';
 import { applyFilters, isMapNight } from '../state/map-preferences';
 import { DEFAULT_CENTER, DEFAULT_ZOOM, type MapCameraController } from '../state/map-screen-store';
 import { tapCluster, tapEmptyMap } from '../state/map-selection';
+import { setLocationFeatureDialog } from '../state/map-services';
 import { onCameraChanged } from '../state/map-viewport-actions';
 import { useMapScreenStore, useMapStations } from '../state/use-map-screen';
+import { MapTabLayer } from './map-tab-layer';
 import styles from './map-screen.module.css';
+
+setLocationFeatureDialog(showLocationFeatureDialog);
 
 /** The map tab: the stations of the visible area as badges and pins. */
 export default function MapScreen() {
   const { i18n } = useTranslation();
   const { store, env, fields } = useMapScreenStore();
-  const { stations } = useMapStations(store);
+  const { stations, refreshing } = useMapStations(store);
   const showRoad = useAtomValue(mapShowRoadPoiLayerProvider);
   const showParts = useAtomValue(mapShowPartsStoresLayerProvider);
 
-  const filtered = useMemo(() => applyFilters(fields, stations), [fields, stations]);
+  const { searchQuery, filter, hasUserLocation, center, zoom, favoriteStationIds } = fields;
+  // Only the filters' own inputs: never the clock or a weather answer.
+  const filtered = useMemo(
+    () => applyFilters({ searchQuery, filter, hasUserLocation, center, zoom, favoriteStationIds }, stations),
+    [searchQuery, filter, hasUserLocation, center, zoom, favoriteStationIds, stations],
+  );
   const clusters = useMemo(() => buildClusters(filtered, fields.zoom), [filtered, fields.zoom]);
   const night = isMapNight(fields);
 
@@ -77,6 +87,15 @@ export default function MapScreen() {
         onToggleParts={() => void togglePartsLayer(store, env)}
       />
       <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
+      <MapTabLayer
+        store={store}
+        env={env}
+        fields={fields}
+        night={night}
+        stations={stations}
+        filtered={filtered}
+        refreshing={refreshing}
+      />
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>
   );

@@ -37,6 +37,8 @@ export interface MapScreenFields {
   readonly bootstrapBannerDismissed: boolean;
   /** Clock ticks, so the weather badge's local time redraws every second. */
   readonly clockTick: number;
+  /** The location onboarding sheet is open. */
+  readonly locationSheetOpen: boolean;
 }
 
 export const initialMapScreenFields: MapScreenFields = Object.freeze({
@@ -68,6 +70,7 @@ export const initialMapScreenFields: MapScreenFields = Object.freeze({
   lastStations: [],
   bootstrapBannerDismissed: false,
   clockTick: 0,
+  locationSheetOpen: false,
 });
 
 /** How the screen moves the map view; the view registers itself when drawn. */

@@ -30,7 +30,9 @@ export function useMapScreenStore(): { store: MapScreenStore; env: MapEnv; field
       close();
     };
   }, [store, env]);
-  const fields = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // The clock redraws the weather badge alone (it listens itself), not the whole screen.
+  const [snapshot] = useState(() => withoutClockTicks(store));
+  const fields = useSyncExternalStore(store.subscribe, snapshot);
   return { store, env, fields };
 }
 
@@ -50,4 +52,21 @@ export function useMapStations(store: MapScreenStore): {
     stations: data ?? last,
     refreshing: query.isFetching && last.length > 0,
   };
+}
+
+/** The fields, kept as they were when only the clock ticked. */
+function withoutClockTicks(store: MapScreenStore): () => MapScreenFields {
+  let last = store.getSnapshot();
+  return () => {
+    const now = store.getSnapshot();
+    if (now !== last && !onlyClockChanged(last, now)) last = now;
+    return last;
+  };
+}
+
+function onlyClockChanged(a: MapScreenFields, b: MapScreenFields): boolean {
+  for (const k of Object.keys(b) as (keyof MapScreenFields)[]) {
+    if (k !== 'clockTick' && !Object.is(a[k], b[k])) return false;
+  }
+  return true;
 }

@@ -1,0 +1,130 @@
+import { useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { useAppNavigation } from '../../../routing/app-navigation';
+import type { FuelStation } from '../../../shared/models/fuel-station';
+import { searchRussianCities } from '../../../shared/data/russian-cities';
+import { selectedMapCountryProvider } from '../../../shared/providers/settings-providers';
+import {
+  CitySuggestions,
+  FilterChips,
+  LocationNotice,
+  RefreshSpinner,
+  RoundButtons,
+  SearchBar,
+  StartBanner,
+  StationCounter,
+  StatusLegend,
+  ThemeMenu,
+  WeatherBadge,
+  type WeatherBadgeClock,
+} from '../components/map-controls';
+import { LocationOnboardingSheet } from '../components/location-prompts';
+import { effectiveStationCount } from '../domain/map-filters';
+import { fabBase, sheetHeight } from '../domain/map-layout';
+import { weatherLocalTime } from '../domain/map-weather-rules';
+import type { MapEnv } from '../state/map-env';
+import {
+  geocodeAndNavigate,
+  locateButtonFlow,
+  locateUser,
+  navigateToCity,
+  openLocationAppSettings,
+} from '../state/map-location-flow';
+import { updateMapThemeMode } from '../state/map-preferences';
+import type { MapScreenFields, MapScreenStore } from '../state/map-screen-store';
+import { closeOnboardingSheet } from '../state/map-services';
+import styles from '../components/map-controls.module.css';
+
+const BANNER_MIN_STATIONS = 500;
+const MAX_SUGGESTIONS = 5;
+
+function badgeClock(store: MapScreenStore): WeatherBadgeClock {
+  return {
+    subscribe: store.subscribe,
+    tick: () => store.state.clockTick,
+    localTime: () => {
+      const s = store.state;
+      return weatherLocalTime(
+        s.weatherServerTimeUtc,
+        s.weatherFetchedAtUtc,
+        s.weatherUtcOffsetMs,
+        Date.now(),
+      );
+    },
+  };
+}
+
+/** The tab's floating controls over the map, and the room kept for the sheet and panel below. */
+export function MapTabLayer(props: {
+  store: MapScreenStore;
+  env: MapEnv;
+  fields: MapScreenFields;
+  night: boolean;
+  stations: readonly FuelStation[];
+  filtered: readonly FuelStation[];
+  refreshing: boolean;
+}) {
+  const { store, env, fields, stations, filtered } = props;
+  const nav = useAppNavigation();
+  const country = useAtomValue(selectedMapCountryProvider);
+  const clock = useMemo(() => badgeClock(store), [store]);
+  const query = fields.searchQuery;
+  const cities = useMemo(
+    () => (query.length >= 2 ? searchRussianCities(query).slice(0, MAX_SUGGESTIONS) : []),
+    [query],
+  );
+  const sheet = sheetHeight(fields.isListCollapsed, fields.zoom);
+  const fab = fabBase(sheet, fields.selectedStation !== null);
+  const showBanner =
+    !fields.bootstrapBannerDismissed && !fields.hasUserLocation && stations.length > BANNER_MIN_STATIONS;
+  const showNotice = fields.locationDenied && !fields.hasUserLocation;
+
+  return (
+    <div
+      className={`${styles.layer} ${props.night ? styles.night : styles.day}`}
+      data-sheet-height={sheet}
+      data-fab-base={fab}
+    >
+      {showBanner && (
+        <StartBanner
+          count={effectiveStationCount(stations, country)}
+          onLocate={() => {
+            store.update({ bootstrapBannerDismissed: true });
+            void locateUser(store, env, { skipPermissionCheck: true, userInitiated: true });
+          }}
+          onDismiss={() => store.update({ bootstrapBannerDismissed: true })}
+        />
+      )}
+      <SearchBar
+        query={query}
+        searching={fields.isSearchingPlace}
+        onChange={(text) => store.update({ searchQuery: text })}
+        onSubmit={(text) => void geocodeAndNavigate(store, env, text)}
+      />
+      {cities.length > 0 && <CitySuggestions cities={cities} onPick={(c) => navigateToCity(store, env, c)} />}
+      <ThemeMenu mode={fields.mapThemeMode} onChoose={(m) => void updateMapThemeMode(store, env, m)} />
+      <FilterChips filter={fields.filter} onChoose={(f) => store.update({ filter: f })} />
+      <div className={styles.topColumn}>
+        {showNotice && (
+          <LocationNotice
+            onSettings={() => void openLocationAppSettings(env)}
+            onDismiss={() => store.update({ locationDenied: false })}
+          />
+        )}
+        <StationCounter count={effectiveStationCount(filtered, country, stations.length)} />
+      </div>
+      <WeatherBadge code={fields.weatherCode} temperature={fields.weatherTemperature} clock={clock} />
+      <RoundButtons
+        fabBase={fab}
+        onChat={() => nav.push('/chat')}
+        onLocate={() => void locateButtonFlow(store, env)}
+      />
+      <StatusLegend />
+      {props.refreshing && <RefreshSpinner />}
+      <LocationOnboardingSheet
+        open={fields.locationSheetOpen}
+        onClose={(next) => closeOnboardingSheet(store, next)}
+      />
+    </div>
+  );
+}
