@@ -23,6 +23,12 @@ const markers = (page: Page) => page.getByTestId('station-markers');
 /** Signs in, opens the map and waits until the stations of the start area are drawn. */
 async function openMap(page: Page, { tiles = true } = {}) {
   await routeOutsideHosts(page, { tiles });
+  // Location allowed but switched off: the map stays on its start area without asking.
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
+      geolocation: { permission: 'whileInUse', serviceEnabled: false },
+    };
+  });
   await signIn(page, { accepted: true });
   await page.goto('/map');
   await expect(mapScreen(page)).toHaveAttribute('data-zoom', '10.00');

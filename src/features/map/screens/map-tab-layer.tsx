@@ -84,17 +84,9 @@ export function MapTabLayer(props: {
       className={`${styles.layer} ${props.night ? styles.night : styles.day}`}
       data-sheet-height={sheet}
       data-fab-base={fab}
+      data-located={fields.hasUserLocation}
+      data-night={props.night}
     >
-      {showBanner && (
-        <StartBanner
-          count={effectiveStationCount(stations, country)}
-          onLocate={() => {
-            store.update({ bootstrapBannerDismissed: true });
-            void locateUser(store, env, { skipPermissionCheck: true, userInitiated: true });
-          }}
-          onDismiss={() => store.update({ bootstrapBannerDismissed: true })}
-        />
-      )}
       <SearchBar
         query={query}
         searching={fields.isSearchingPlace}
@@ -112,6 +104,16 @@ export function MapTabLayer(props: {
           />
         )}
         <StationCounter count={effectiveStationCount(filtered, country, stations.length)} />
+        {showBanner && (
+          <StartBanner
+            count={effectiveStationCount(stations, country)}
+            onLocate={() => {
+              store.update({ bootstrapBannerDismissed: true });
+              void locateUser(store, env, { skipPermissionCheck: true, userInitiated: true });
+            }}
+            onDismiss={() => store.update({ bootstrapBannerDismissed: true })}
+          />
+        )}
       </div>
       <WeatherBadge code={fields.weatherCode} temperature={fields.weatherTemperature} clock={clock} />
       <RoundButtons

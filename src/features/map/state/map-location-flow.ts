@@ -260,10 +260,15 @@ export async function geocodeAndNavigate(store: MapScreenStore, env: MapEnv, tex
     if (shown()) env.showSnackBar({ text: env.t('map.location_not_found') });
   };
   store.update({ isSearchingPlace: true });
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new Error('Place search: no answer in time')),
+    PLACE_SEARCH_TIMEOUT_MS,
+  );
   try {
     // A browser sets its own User-Agent; its Referer names the app.
     const response = await services.fetch(placeSearchUrl(query), {
-      signal: AbortSignal.timeout(PLACE_SEARCH_TIMEOUT_MS),
+      signal: abort.signal,
       referrerPolicy: 'strict-origin-when-cross-origin',
     });
     if (!response.ok) throw new Error(`Place search: HTTP ${response.status}`);
@@ -287,6 +292,7 @@ export async function geocodeAndNavigate(store: MapScreenStore, env: MapEnv, tex
     AppLogger.error('Place search failed', e);
     notFound();
   } finally {
+    clearTimeout(timer);
     if (shown()) store.update({ isSearchingPlace: false });
   }
 }
