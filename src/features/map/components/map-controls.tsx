@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import SearchIcon from '@material-design-icons/svg/filled/search.svg?react';
 import TravelExploreIcon from '@material-design-icons/svg/filled/travel_explore.svg?react';
@@ -162,7 +162,8 @@ const FILTER_KEYS: Record<string, string> = {
   favorites: 'map.favorites',
 };
 
-export function FilterChips(props: { filter: string; onChoose(filter: string): void }) {
+/** The filter chips, then the other chips of the row (`children`). */
+export function FilterChips(props: { filter: string; onChoose(filter: string): void; children?: ReactNode }) {
   const { t } = useTranslation();
   return (
     <div className={styles.chipRow} role="toolbar">
@@ -177,6 +178,7 @@ export function FilterChips(props: { filter: string; onChoose(filter: string): v
           {t(FILTER_KEYS[f]!)}
         </button>
       ))}
+      {props.children}
     </div>
   );
 }

@@ -80,12 +80,6 @@ export default function MapScreen() {
         onController={onController}
       />
       {night && <div className={styles.nightVeil} aria-hidden />}
-      <MapLayerChips
-        roadActive={showRoad}
-        partsActive={showParts}
-        onToggleRoad={() => void toggleRoadLayer(store, env)}
-        onToggleParts={() => void togglePartsLayer(store, env)}
-      />
       <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
       <MapTabLayer
         store={store}
@@ -95,6 +89,14 @@ export default function MapScreen() {
         stations={stations}
         filtered={filtered}
         refreshing={refreshing}
+        chips={
+          <MapLayerChips
+            roadActive={showRoad}
+            partsActive={showParts}
+            onToggleRoad={() => void toggleRoadLayer(store, env)}
+            onToggleParts={() => void togglePartsLayer(store, env)}
+          />
+        }
       />
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>

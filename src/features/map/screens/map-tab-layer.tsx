@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAppNavigation } from '../../../routing/app-navigation';
 import type { FuelStation } from '../../../shared/models/fuel-station';
@@ -63,6 +63,8 @@ export function MapTabLayer(props: {
   stations: readonly FuelStation[];
   filtered: readonly FuelStation[];
   refreshing: boolean;
+  /** Chips of other features, after the filters in the chip row. */
+  chips?: ReactNode;
 }) {
   const { store, env, fields, stations, filtered } = props;
   const nav = useAppNavigation();
@@ -95,7 +97,9 @@ export function MapTabLayer(props: {
       />
       {cities.length > 0 && <CitySuggestions cities={cities} onPick={(c) => navigateToCity(store, env, c)} />}
       <ThemeMenu mode={fields.mapThemeMode} onChoose={(m) => void updateMapThemeMode(store, env, m)} />
-      <FilterChips filter={fields.filter} onChoose={(f) => store.update({ filter: f })} />
+      <FilterChips filter={fields.filter} onChoose={(f) => store.update({ filter: f })}>
+        {props.chips}
+      </FilterChips>
       <div className={styles.topColumn}>
         {showNotice && (
           <LocationNotice
