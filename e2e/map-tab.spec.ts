@@ -210,7 +210,7 @@ test('the filter chips with favourites stored; the theme menu switches to "auto"
 
   await page.getByRole('button', { name: 'Ночь' }).click();
   await page.getByRole('menuitemradio', { name: 'Авто' }).click();
-  await expect(page.getByRole('button', { name: 'Авто' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Авто', exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('map.theme_mode'))).toBe('auto');
   await page.getByRole('button', { name: 'Все', exact: true }).click();
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { quietLocation } from './support/location';
 import { signIn } from './support/session';
 
 // The map over the local backend's demo stations, as a driver sees it; tiles and brand logos come
@@ -23,17 +24,14 @@ const markers = (page: Page) => page.getByTestId('station-markers');
 /** Signs in, opens the map and waits until the stations of the start area are drawn. */
 async function openMap(page: Page, { tiles = true } = {}) {
   await routeOutsideHosts(page, { tiles });
-  // Location allowed but switched off: the map stays on its start area without asking.
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
-      geolocation: { permission: 'whileInUse', serviceEnabled: false },
-    };
-  });
+  await quietLocation(page);
   await signIn(page, { accepted: true });
   await page.goto('/map');
   await expect(mapScreen(page)).toHaveAttribute('data-zoom', '10.00');
   await expect(mapScreen(page)).not.toHaveAttribute('data-stations', '0');
   await expect(markers(page)).not.toHaveAttribute('data-drawn', '0');
+  // The start banner for a driver not yet located lies over the centre of the map.
+  await page.getByRole('button', { name: 'Смотреть все' }).click();
 }
 
 // Spherical Mercator at 256 px tiles, as the map draws.

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { test as base, expect, type Page } from '@playwright/test';
 import { signIn } from './support/session';
+import { quietLocation } from './support/location';
 
 // A backend of this file's own, on a port of its own, so it can really stop answering: the tests
 // end it and take the browser offline. Routing requests instead would bypass the service worker.
@@ -74,6 +75,7 @@ async function workerReady(page: Page) {
 test('a returning driver reaches the shell with the network cut', async ({ page, context, backend }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await quietLocation(page);
   await signIn(page, { accepted: true });
   await page.goto('/map');
   await expect(page.getByTestId('main-shell')).toBeVisible();

@@ -146,7 +146,9 @@ async function pushOverMap(page: Page, path: string) {
 const mapScreen = (page: Page) => page.locator('[data-screen="MapScreen"]');
 const layerChip = (page: Page, name: string) =>
   page.getByTestId('map-layer-chips').getByRole('button', { name });
-const overlayMarkers = (page: Page) => page.locator('.leaflet-marker-pane .leaflet-marker-icon');
+// The device's own dot is a marker too.
+const overlayMarkers = (page: Page) =>
+  page.locator('.leaflet-marker-pane .leaflet-marker-icon:not(:has([class*="deviceDot"]))');
 
 test('show on map opens the map with the parts layer on, centred on the store', async ({ page }) => {
   const { errors } = await setUp(page);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { quietLocation } from './support/location';
 
 // A signed-in state comes from the real code flow of the local backend (request, development
 // mailbox, verify); the session is handed to supabase-js through its storage before start-up.
@@ -13,6 +14,7 @@ interface BackendSession {
 let userCount = 0;
 
 async function signIn(page: Page, { accepted }: { accepted: boolean }): Promise<BackendSession> {
+  await quietLocation(page);
   const config = await (await page.request.get('/assets/config/public.env')).text();
   const key = /SUPABASE_ANON_KEY=(\S+)/.exec(config)?.[1] ?? '';
   const headers = { apikey: key, authorization: `Bearer ${key}` };
