@@ -35,14 +35,22 @@ async function routeHosts(page: Page, hosts: Hosts = {}) {
   );
 }
 
-/** The position double: the permission, the user's answer to the prompt and the fix. */
-async function device(page: Page, permission: string, at: [number, number] = [55.75, 37.62]) {
+/**
+ * The position double: the permission, the user's answer to the browser's prompt and the fix. The
+ * app's first position lookup at start-up already asks; "denied" is a prompt dismissed.
+ */
+async function device(
+  page: Page,
+  permission: string,
+  answer = 'whileInUse',
+  at: [number, number] = [55.75, 37.62],
+) {
   await page.addInitScript(
-    ([perm, lat, lng]) => {
+    ([perm, ans, lat, lng]) => {
       (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
         geolocation: {
           permission: perm,
-          answer: 'whileInUse',
+          answer: ans,
           position: {
             latitude: lat,
             longitude: lng,
@@ -56,7 +64,7 @@ async function device(page: Page, permission: string, at: [number, number] = [55
         },
       };
     },
-    [permission, at[0], at[1]] as const,
+    [permission, answer, at[0], at[1]] as const,
   );
 }
 
@@ -77,7 +85,7 @@ test('first start without the permission: the sheet, Moscow, then the locate but
 }) => {
   const errors = watchErrors(page);
   await routeHosts(page);
-  await device(page, 'denied');
+  await device(page, 'denied', 'denied');
   await openMap(page);
   const sheet = page.getByRole('dialog', { name: 'Моё местоположение' });
   await expect(sheet).toBeVisible();
@@ -119,12 +127,7 @@ test('"auto" follows the weather point once located: a day there draws the day p
 
 test('a refused position shows the notice; the sheet button asks again', async ({ page }) => {
   await routeHosts(page);
-  await device(page, 'denied');
-  await page.addInitScript(() => {
-    const d = (window as unknown as Record<string, Record<string, { answer: string }>>)
-      .__vantorelPlatformDoubles!;
-    d.geolocation!.answer = 'denied';
-  });
+  await device(page, 'denied', 'denied');
   await openMap(page);
   await page.getByRole('button', { name: 'Далее' }).click();
   await expect(page.getByText('Геопозиция недоступна')).toBeVisible();
