@@ -1,4 +1,4 @@
-import { useRef, type ComponentType, type SVGProps } from 'react';
+import { useEffect, useRef, type ComponentType, type SVGProps } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import MapFilledIcon from '@material-design-icons/svg/filled/map.svg?react';
@@ -28,6 +28,8 @@ export function RoadSheetHost() {
   const last = useRef<RoadSheet | null>(null);
   if (sheet) last.current = sheet;
   const shown = sheet ?? last.current;
+  // A sheet left open when the screen goes would come back with the next visit.
+  useEffect(() => () => closeRoadSheet(store), [store]);
   return (
     <BottomSheet open={sheet !== null} onOpenChange={(open) => !open && closeRoadSheet(store)}>
       {shown?.kind === 'detail' && <PoiDetail poi={shown.poi} />}
