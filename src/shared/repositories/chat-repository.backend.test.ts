@@ -1,8 +1,8 @@
 // Direct rooms and chat visibility against the local backend, through supabase-js itself.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../../../../server/testing/test-server';
-import { AppLogger } from '../../../core/utils/app-logger';
-import { failureText } from '../../../testing/failure-text';
+import { startTestServer, type SignedIn, type TestServer } from '../../../server/testing/test-server';
+import { AppLogger } from '../../core/utils/app-logger';
+import { failureText } from '../../testing/failure-text';
 import { ChatRepository } from './chat-repository';
 
 let server: TestServer;
