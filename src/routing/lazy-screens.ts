@@ -24,11 +24,17 @@ export const LoginScreen = screen(login, 'LoginScreen');
 export const OtpScreen = screen(otp, 'OtpScreen');
 export const EulaScreen = screen(eula, 'EulaScreen');
 
-export const ChatListScreen = screen(placeholders, 'ChatListScreen');
+export const ChatListScreen = screen(
+  () => import('../features/chat/screens/chat-list-screen'),
+  'ChatListScreen',
+);
 export const FuelHeroScreen = screen(placeholders, 'FuelHeroScreen');
 export const ProfileScreen = screen(profile, 'ProfileScreen');
 export const CreatePostScreen = screen(placeholders, 'CreatePostScreen');
-export const ChatRoomScreen = screen(placeholders, 'ChatRoomScreen');
+export const ChatRoomScreen = screen(
+  () => import('../features/chat/screens/chat-room-screen'),
+  'ChatRoomScreen',
+);
 export const BadgesScreen = screen(badges, 'BadgesScreen');
 export const UserProfileScreen = screen(userProfile, 'UserProfileScreen');
 export const EditProfileScreen = screen(editProfile, 'EditProfileScreen');

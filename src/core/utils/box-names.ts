@@ -7,3 +7,11 @@ export const SettingsKeys = {
   notificationSound: 'settings.notification_sound',
   distanceUnitMode: 'settings.distance_unit_mode',
 } as const;
+
+/** The chat list's device-local pins and hidden rooms. */
+export const CHAT_PREFS_BOX = 'chat_prefs';
+
+export const ChatPrefsKeys = {
+  pinnedRooms: 'pinned_rooms',
+  hiddenRooms: 'hidden_rooms',
+} as const;

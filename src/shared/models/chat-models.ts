@@ -170,3 +170,12 @@ export class ChatMessage {
     };
   }
 }
+
+/** One row of the chat list. */
+export interface ChatRoomListItem {
+  readonly room: ChatRoom;
+  /** Trimmed; null when the backend gave none. */
+  readonly lastMessagePreview: string | null;
+  /** 0 when unknown. */
+  readonly unreadCount: number;
+}

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { AppException, errorText } from '../../core/utils/app-exception';
 import { AppLogger } from '../../core/utils/app-logger';
-import { ChatMessage, ChatRoom } from '../models/chat-models';
+import { ChatMessage, ChatRoom, type ChatRoomListItem } from '../models/chat-models';
 import type { JsonMap } from '../models/json-reader';
 import { SupabaseService } from '../services/supabase-service';
 import { unwrap } from './backend-result';
@@ -15,14 +15,7 @@ export interface DirectRoomOpenResult {
   readonly name: string;
 }
 
-/** One row of the chat list. */
-export interface ChatRoomListItem {
-  readonly room: ChatRoom;
-  /** Trimmed; null when the backend gave none. */
-  readonly lastMessagePreview: string | null;
-  /** 0 when unknown. */
-  readonly unreadCount: number;
-}
+export type { ChatRoomListItem };
 
 export const BLOCK_REPORT_DETAILS = 'User blocked from chat by recipient';
 const MESSAGE_LIMIT = 100;

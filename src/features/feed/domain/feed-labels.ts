@@ -1,6 +1,7 @@
 import type { FuelPost } from '../../../shared/models/fuel-post';
 import { FuelStatus } from '../../../shared/models/fuel-enums';
 import type { JsonMap } from '../../../shared/models/json-reader';
+import { flagSign } from '../../../core/utils/flag-sign';
 
 /** The author name shown when a report or comment has none. */
 export const DEFAULT_AUTHOR = 'Driver';
@@ -26,11 +27,7 @@ export function distanceLabelMeters(meters: number): string {
 }
 
 /** Two regional-indicator symbols for a two-character code, else the globe. */
-export function countryFlag(code: string | null | undefined): string {
-  const chars = [...(code ?? '').trim().toUpperCase()];
-  if (chars.length !== 2) return '🌍';
-  return String.fromCodePoint(...chars.map((c) => c.codePointAt(0)! + 127397));
-}
+export const countryFlag = flagSign;
 
 /** The station line: its name, else a short form of its id, else the no-data text. */
 export function stationLabel(post: FuelPost, noDataText: string): string {

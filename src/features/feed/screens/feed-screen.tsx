@@ -21,6 +21,7 @@ import { SupabaseService } from '../../../shared/services/supabase-service';
 import { ShellTabAppBar } from '../../../shared/widgets/shell-tab-app-bar';
 import { FeedSkeletonLoader } from '../../../shared/widgets/skeleton-loaders';
 import { showSnackBar } from '../../../shared/widgets/snack-bar';
+import { openSosRequest } from '../../../shared/widgets/sos-request-dialog';
 import { useMounted } from '../../../shared/widgets/use-mounted';
 import { FuelPostCard } from '../components/fuel-post-card';
 import { distanceMeters, FEED_FILTERS, FeedFilter } from '../domain/feed-filter';
@@ -247,8 +248,11 @@ export function FeedScreen() {
             <ForumOutlinedIcon aria-hidden />
             {t('feed.chat_open_button')}
           </button>
-          {/* The SOS request opens a chat room; it is offered once chat rooms exist. */}
-          <button type="button" className={`btn-filled ${styles.withIcon}`} disabled>
+          <button
+            type="button"
+            className={`btn-filled ${styles.withIcon}`}
+            onClick={() => void openSosRequest({ entry: 'feed', t, isShown, push: nav.push })}
+          >
             <SosIcon aria-hidden />
             {t('feed.sos_button')}
           </button>
