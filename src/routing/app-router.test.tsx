@@ -11,6 +11,16 @@ vi.mock('./app-redirect', async (importOriginal) => ({
   currentRedirectFacts: () => facts,
 }));
 
+// The room screen talks to the backend; here only the values the route hands it matter.
+vi.mock('../features/chat/screens/chat-room-screen', async () => {
+  const { PlaceholderScreen } = await import('./screen-placeholders');
+  return {
+    ChatRoomScreen: (props: Record<string, string | null>) => (
+      <PlaceholderScreen name="ChatRoomScreen" args={{ ...props }} />
+    ),
+  };
+});
+
 const { appRoutes } = await import('./app-router');
 
 async function open(location: string) {

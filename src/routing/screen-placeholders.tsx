@@ -61,19 +61,10 @@ function named(name: string) {
   return Screen;
 }
 
-export const ChatListScreen = () => <TabPlaceholder name="ChatListScreen" titleKey="nav.chat" />;
 export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleKey="nav.hero" />;
 
 export const CreatePostScreen = named('CreatePostScreen');
 
-export interface ChatRoomScreenProps {
-  roomId: string;
-  roomName: string | null;
-  prefillText: string | null;
-}
-export const ChatRoomScreen = (props: ChatRoomScreenProps) => (
-  <PlaceholderScreen name="ChatRoomScreen" args={{ ...props }} />
-);
 
 export const NotificationsScreen = named('NotificationsScreen');
 export const OfflineMapsScreen = named('OfflineMapsScreen');
