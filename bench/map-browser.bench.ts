@@ -64,6 +64,12 @@ async function signIn(page: Page, base: string): Promise<void> {
   const session = (await verify.json()) as { expires_in: number; expires_at?: number };
   session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
   await page.addInitScript((s) => localStorage.setItem('sb-127-auth-token', s), JSON.stringify(session));
+  // Position allowed but off: no location prompt lies over the map.
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
+      geolocation: { permission: 'whileInUse', serviceEnabled: false },
+    };
+  });
   await page.goto(`${base}/welcome`);
   await page.evaluate(
     () =>
@@ -147,6 +153,8 @@ export default async function run(): Promise<void> {
     // (c) Back to Moscow at 10.5, then a 2 s drag with frame times and long tasks recorded.
     await page.goto(`${base}/map`);
     await page.locator('[data-testid="station-markers"]:not([data-drawn="0"])').waitFor();
+    // The start banner for a driver not yet located lies where the drag starts.
+    await page.getByRole('button', { name: 'Смотреть все' }).click();
     const box = (await map.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
