@@ -17,8 +17,10 @@ describe('searchRussianCities', () => {
   it('matches the region when the name does not, in list order', () => {
     const found = searchRussianCities('моск');
     expect(found[0]!.name).toBe('Москва');
-    expect(found.every((c) => c.name === 'Москва' || c.region === 'Московская область')).toBe(true);
-    expect(found.length).toBe(kRussianCities.filter((c) => c.region === 'Московская область').length);
+    expect(found.map((c) => c.name)).toEqual(
+      kRussianCities.filter((c) => c.name === 'Москва' || c.region.startsWith('Моск')).map((c) => c.name),
+    );
+    expect(found.map((c) => c.name)).toContain('Митино');
     const regions = searchRussianCities('область');
     expect(regions.map((c) => c.name)).toEqual(
       kRussianCities.filter((c) => c.region.includes('область')).map((c) => c.name),
@@ -47,7 +49,8 @@ describe('offline region catalogue', () => {
     expect(cityNamed('Березники')).toMatchObject({ region: 'Пермский край' });
     expect(cityNamed('Дзержинск')).toMatchObject({ region: 'Нижегородская область' });
     // Митино is a district of Moscow, not Мытищи.
-    expect(cityNamed('Митино').lng).toBeLessThan(37.5);
+    expect(cityNamed('Митино')).toMatchObject({ region: 'Москва', lat: 55.8456, lng: 37.3575 });
+    expect(offlineRegionById('city_55.85_37.36')?.name).toBe('Митино');
     expect(offlineRegionById('city_59.41_56.82')?.name).toBe('Березники');
   });
 

@@ -116,7 +116,7 @@ export const kRussianCities: readonly RussianCity[] = Object.freeze([
   city('Черкесск', 'Карачаево-Черкесская Республика', 44.2233, 42.0578),
   city('Березники', 'Пермский край', 59.4091, 56.8204),
   city('Реутов', 'Московская область', 55.7615, 37.8575),
-  city('Митино', 'Московская область', 55.8456, 37.3575),
+  city('Митино', 'Москва', 55.8456, 37.3575),
 ]);
 
 /** Every city whose name, or else whose region, contains the query (case-insensitive), in list order. */
