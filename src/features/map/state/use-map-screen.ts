@@ -55,7 +55,7 @@ export function useMapStations(store: MapScreenStore): {
 }
 
 /** The fields, kept as they were when only the clock ticked. */
-function withoutClockTicks(store: MapScreenStore): () => MapScreenFields {
+export function withoutClockTicks(store: MapScreenStore): () => MapScreenFields {
   let last = store.getSnapshot();
   return () => {
     const now = store.getSnapshot();
