@@ -41,7 +41,10 @@ export const EditProfileScreen = screen(editProfile, 'EditProfileScreen');
 export const NotificationsScreen = screen(placeholders, 'NotificationsScreen');
 export const SettingsScreen = screen(settings, 'SettingsScreen');
 export const LicensesScreen = screen(licenses, 'LicensesScreen');
-export const OfflineMapsScreen = screen(placeholders, 'OfflineMapsScreen');
+export const OfflineMapsScreen = screen(
+  () => import('../features/settings/screens/offline-maps-screen'),
+  'OfflineMapsScreen',
+);
 export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
 export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
 export const OnTheRoadScreen = screen(

@@ -66,7 +66,6 @@ export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleK
 export const CreatePostScreen = named('CreatePostScreen');
 
 export const NotificationsScreen = named('NotificationsScreen');
-export const OfflineMapsScreen = named('OfflineMapsScreen');
 export const LoyaltyHubScreen = named('LoyaltyHubScreen');
 export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');
 

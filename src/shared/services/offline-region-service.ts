@@ -78,8 +78,9 @@ export function packPartsStoreJson(p: PartsStore): JsonMap {
   };
 }
 
+// By name: a DOMException of another realm is no instance of this realm's Error.
 const isQuotaError = (e: unknown) =>
-  e instanceof Error && (e.name === 'QuotaExceededError' || /quota/i.test(e.message));
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 
 /** The downloaded offline packs in the box "offline_regions": which one is active, and what it holds. */
 export class OfflineRegionService {

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { HiveHelper } from '../../../core/utils/hive-helper';
+import { appStore } from '../../../shared/providers/app-store';
+import { activeOfflineRegionIdProvider } from '../../../shared/providers/offline-region-providers';
+import { OFFLINE_REGIONS_BOX } from '../../../shared/services/offline-region-service';
 import { installBackend, landing, renderRoutes, session, type Answer } from '../../../testing/screen-harness';
 import { ProfileScreen } from './profile-screen';
 
@@ -91,5 +97,17 @@ describe('ProfileScreen', () => {
     readUser = () => ({ status: 200, body: [row()] });
     fireEvent.click(screen.getByText('Повторить'));
     expect(await screen.findByRole('heading', { name: 'Иван Петров' })).toBeTruthy();
+  });
+
+  it('names the active offline region in the map row, Россия without one', async () => {
+    await open();
+    const mapRow = () => document.querySelector('[data-kind="mapCountry"]')!.closest('button')!.textContent;
+    await waitFor(() => expect(mapRow()).toContain('Россия'), { timeout: 5000 });
+    await HiveHelper.put(OFFLINE_REGIONS_BOX, 'active_id', 'kazan');
+    act(() => appStore.set(activeOfflineRegionIdProvider, 'kazan'));
+    expect(mapRow()).toContain('Казань');
+    await HiveHelper.put(OFFLINE_REGIONS_BOX, 'active_id', null);
+    act(() => appStore.set(activeOfflineRegionIdProvider, null));
+    expect(mapRow()).toContain('Россия');
   });
 });

@@ -13,6 +13,7 @@ import { useAppNavigation } from '../../../routing/app-navigation';
 import { UserRole } from '../../../shared/models/app-user';
 import { appStore } from '../../../shared/providers/app-store';
 import { currentUserNotifier, currentUserProvider } from '../../../shared/providers/current-user-provider';
+import { activeOfflineRegionProvider } from '../../../shared/providers/offline-region-providers';
 import { ProgressRing } from '../../../shared/widgets/progress-ring';
 import { ShellTabAppBar } from '../../../shared/widgets/shell-tab-app-bar';
 import { showSnackBar } from '../../../shared/widgets/snack-bar';
@@ -43,6 +44,7 @@ export function ProfileScreen() {
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const state = useAtomValue(currentUserProvider, { store: appStore });
+  const activeRegion = useAtomValue(activeOfflineRegionProvider, { store: appStore });
   const isMounted = useMounted();
   const reloaded = useRef(false);
 
@@ -139,7 +141,7 @@ export function ProfileScreen() {
     notifications: { title: t('notifications.title'), onTap: () => nav.push('/notifications') },
     mapCountry: {
       title: t('profile.map_country'),
-      subtitle: t('profile.country_ru'),
+      subtitle: activeRegion?.name ?? t('profile.country_ru'),
       onTap: () => nav.push('/settings/offline-maps'),
     },
     settings: { title: t('settings.title'), onTap: () => nav.push('/settings') },
