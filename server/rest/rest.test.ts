@@ -449,10 +449,10 @@ describe('remote procedures', () => {
     });
     const custom = await anon.rpc('t_custom');
     expect(custom).toMatchObject({ status: 401, error: { code: '42501', message: 'auth_required' } });
-    const missing = await anon.rpc('bot_get_room_messages', { p_room_id: 'r' });
+    const missing = await anon.rpc('t_no_such_function', { p_room_id: 'r' });
     expect(missing.status).toBe(404);
     expect(missing.error).toMatchObject({ code: 'PGRST202' });
-    expect((missing.error as { message: string }).message).toContain('public.bot_get_room_messages');
+    expect((missing.error as { message: string }).message).toContain('public.t_no_such_function');
     const wrongArgs = await anon.rpc('t_double', { p_y: 1 });
     expect(wrongArgs.error).toMatchObject({ code: 'PGRST202' });
     const badValue = await anon.rpc('t_double', { p_x: 'abc' });
