@@ -104,20 +104,21 @@ create or replace function public.bot_get_chat_rooms_meta() returns jsonb
 declare
   v_uid uuid := app_private.chat_require_user();
   v_country text;
+  v_blocked uuid[];
   v_result jsonb;
 begin
   select coalesce(u.country_code, 'RU') into v_country from public.users u where u.id = v_uid;
   v_country := coalesce(v_country, 'RU');
+  -- Looked up once: the authors whose messages the caller does not see.
+  select coalesce(array_agg(b.blocked_id), '{}') into v_blocked
+    from app_private.chat_user_blocks b
+   where b.blocker_id = v_uid and (b.expires_at is null or b.expires_at > now());
 
   with rooms as (
     select r.*, m.last_read_at, (m.id is not null) as is_member
       from public.chat_rooms r
       left join app_private.chat_room_members m on m.room_id = r.id and m.user_id = v_uid
      where r.room_type <> 'direct' or m.id is not null
-  ),
-  blocked as (
-    select b.blocked_id from app_private.chat_user_blocks b
-     where b.blocker_id = v_uid and (b.expires_at is null or b.expires_at > now())
   )
   select coalesce(jsonb_agg(
            (to_jsonb(r) - 'last_read_at' - 'is_member')
@@ -133,16 +134,16 @@ begin
     from rooms r
     left join lateral (
       select m.content from public.chat_messages m
-       where m.room_id = r.id and not m.is_hidden
-         and m.user_id not in (select blocked_id from blocked)
+       where m.room_id = r.id and not m.is_hidden and m.user_id <> all (v_blocked)
        order by m.created_at desc
        limit 1
     ) last_msg on true
     left join lateral (
       select count(*)::int as n from public.chat_messages m
        where r.is_member and m.room_id = r.id and not m.is_hidden and m.user_id <> v_uid
-         and (r.last_read_at is null or m.created_at > r.last_read_at)
-         and m.user_id not in (select blocked_id from blocked)
+         -- One range on the room's time index; never read means everything counts.
+         and m.created_at > coalesce(r.last_read_at, '-infinity'::timestamptz)
+         and m.user_id <> all (v_blocked)
     ) unread on true
     left join lateral (
       select coalesce(nullif(btrim(u.display_name), ''), nullif(btrim(u.username), '')) as name
@@ -163,16 +164,16 @@ declare
   v_uid uuid := app_private.chat_require_user();
   v_limit integer := least(greatest(coalesce(p_limit, 100), 1), 100);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_blocked uuid[];
   v_result jsonb;
 begin
   perform app_private.chat_require_room(p_room_id);
+  select coalesce(array_agg(b.blocked_id), '{}') into v_blocked
+    from app_private.chat_user_blocks b
+   where b.blocker_id = v_uid and (b.expires_at is null or b.expires_at > now());
   with page as (
     select m.* from public.chat_messages m
-     where m.room_id = p_room_id and not m.is_hidden
-       and not exists (
-         select 1 from app_private.chat_user_blocks b
-          where b.blocker_id = v_uid and b.blocked_id = m.user_id
-            and (b.expires_at is null or b.expires_at > now()))
+     where m.room_id = p_room_id and not m.is_hidden and m.user_id <> all (v_blocked)
      order by m.created_at desc, m.id desc
      limit v_limit offset v_offset
   )
