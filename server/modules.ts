@@ -1,6 +1,7 @@
 import type { BackendModule } from './context';
 import { createAuthModule } from './auth/module';
 import { createFunctionsModule } from './functions/module';
+import { createHeroModule } from './hero/module';
 import { createRealtimeModule } from './realtime/module';
 import { createRestModule } from './rest/module';
 import { createStorageModule } from './storage/module';
@@ -15,4 +16,5 @@ export const backendModules: BackendModule[] = [
   createRealtimeModule(),
   createStorageModule(),
   createFunctionsModule(),
+  createHeroModule(),
 ];
