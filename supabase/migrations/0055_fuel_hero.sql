@@ -118,7 +118,6 @@ begin
     if app_private.hit_rate_limit('hero_proof', 10, interval '1 day') then
       raise exception using message = 'rate_limit', errcode = 'P0001';
     end if;
-    new.status := 'pending';
     new.points_awarded := 0;
     new.created_at := now();
     new.reviewed_by := null;
