@@ -1,5 +1,7 @@
 // Fuel hero against the local backend, through supabase-js: points, proofs, the weekly roll.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startTestServer, type SignedIn, type TestServer } from '../../../server/testing/test-server';
 import { FuelHeroRepository } from './fuel-hero-repository';
 
@@ -233,5 +235,41 @@ describe('the weekly roll', () => {
     await setWeek(anna, 5, 3);
     expect(await roll(21)).toBe(2);
     expect(await weekOf(anna)).toEqual({ weekly_reports_count: 0, weekly_streak: 0 });
+  });
+});
+
+describe('public lists', () => {
+  it('lists the leaderboard of users in the programme, names defaulted, best first', async () => {
+    await setPoints(anna, 7);
+    await server.db.query('update public.users set display_name = null where id = $1', [anna.user.id]);
+    await server.db.query("update public.users set hero_points = 30, display_name = 'Борис' where id = $1", [
+      boris.user.id,
+    ]);
+    expect(await repo(anna).getPublicLeaderboard()).toEqual([
+      { displayName: 'Борис', heroPoints: 30 },
+      { displayName: 'User', heroPoints: 7 },
+    ]);
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['ru_RU', 'ru', true, ['Плакат']],
+    ['en-US', 'en', true, ['Social Post Pack']],
+    ['ru', 'ru', false, ['Пакет постов для соцсетей']],
+  ])('gives materials for %s (language %s, reachable %s)', async (locale, lang, reachable, titles) => {
+    await server.db.exec(`delete from public.fuel_hero_materials;
+      insert into public.fuel_hero_materials (material_type, title, file_url, lang_code) values
+        ('poster', 'Плакат', 'https://vantorel.app/p.png', 'ru'),
+        ('poster', 'Old', 'https://vantorel.app/o.png', 'en');
+      update public.fuel_hero_materials set is_active = false where title = 'Old';`);
+    const client = reachable
+      ? anna.client
+      : createClient(server.url, server.anonKey, {
+          realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+          auth: { persistSession: false, autoRefreshToken: false },
+          global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+        });
+    const list = await new FuelHeroRepository(() => client, () => anna.user.id).getMaterials(locale);
+    expect(list.map((m) => m.title)).toEqual(titles);
+    if (!reachable || lang === 'en') expect(list[0]!.fileUrl).toMatch(new RegExp(`/fuel-hero\\?lang=${lang}$`));
   });
 });
