@@ -16,9 +16,10 @@ export function createHeroModule(): BackendModule {
       const roll = async () => {
         try {
           const r = await withSystemTransaction(ctx.db, (tx) =>
-            tx.query<{ weeks: number }>('select app_private.roll_hero_weeks(to_timestamp($1 / 1000.0)) as weeks', [
-              ctx.now(),
-            ]),
+            tx.query<{ weeks: number }>(
+              'select app_private.roll_hero_weeks(to_timestamp($1 / 1000.0)) as weeks',
+              [ctx.now()],
+            ),
           );
           const weeks = r.rows[0]?.weeks ?? 0;
           if (weeks > 0) ctx.log.info(`fuel hero: ${weeks} week(s) closed`);
@@ -35,7 +36,9 @@ export function createHeroModule(): BackendModule {
           timer = setInterval(() => void roll(), HOUR_MS);
           timer.unref?.();
         }
-        await ensureDemoAvatars(ctx).catch((e: unknown) => ctx.log.warn(`demo avatars not set: ${String(e)}`));
+        await ensureDemoAvatars(ctx).catch((e: unknown) =>
+          ctx.log.warn(`demo avatars not set: ${String(e)}`),
+        );
       });
       onClose(() => {
         if (timer) clearInterval(timer);

@@ -28,9 +28,15 @@ export const ChatListScreen = screen(
   () => import('../features/chat/screens/chat-list-screen'),
   'ChatListScreen',
 );
-export const FuelHeroScreen = screen(placeholders, 'FuelHeroScreen');
+export const FuelHeroScreen = screen(
+  () => import('../features/fuel-hero/screens/fuel-hero-screen'),
+  'FuelHeroScreen',
+);
 export const ProfileScreen = screen(profile, 'ProfileScreen');
-export const CreatePostScreen = screen(placeholders, 'CreatePostScreen');
+export const CreatePostScreen = screen(
+  () => import('../features/feed/screens/create-post-screen'),
+  'CreatePostScreen',
+);
 export const ChatRoomScreen = screen(
   () => import('../features/chat/screens/chat-room-screen'),
   'ChatRoomScreen',

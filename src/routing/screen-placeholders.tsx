@@ -2,7 +2,6 @@
 // the arguments the route gave it). Each is replaced by importing the real screen in app-router.tsx.
 import { useTranslation } from 'react-i18next';
 import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
-import { ShellTabAppBar } from '../shared/widgets/shell-tab-app-bar';
 import { useAppNavigation } from './app-navigation';
 import styles from './screen-placeholders.module.css';
 
@@ -42,28 +41,11 @@ export function PlaceholderScreen({ name, args }: { name: string; args?: Args })
   );
 }
 
-/** A tab page: transparent over the shell background; all but the map have the tab app bar. */
-function TabPlaceholder({ name, titleKey }: { name: string; titleKey?: string }) {
-  const { t } = useTranslation();
-  return (
-    <div className={styles.page} data-screen={name}>
-      {titleKey && <ShellTabAppBar title={t(titleKey)} />}
-      <div className={styles.body}>
-        <span className={styles.name}>{name}</span>
-      </div>
-    </div>
-  );
-}
-
 function named(name: string) {
   const Screen = () => <PlaceholderScreen name={name} />;
   Screen.displayName = name;
   return Screen;
 }
-
-export const FuelHeroScreen = () => <TabPlaceholder name="FuelHeroScreen" titleKey="nav.hero" />;
-
-export const CreatePostScreen = named('CreatePostScreen');
 
 export const NotificationsScreen = named('NotificationsScreen');
 export const LoyaltyHubScreen = named('LoyaltyHubScreen');

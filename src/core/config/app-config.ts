@@ -35,6 +35,10 @@ const defaults = {
   PRODUCT_SITE_URL: 'https://vantorel.app',
   /** Where users write for help; shown in texts and used for mailto links. */
   SUPPORT_EMAIL: 'support@vantorel.app',
+  /** Telegram's link host: share pages open under it. */
+  TELEGRAM_LINK_URL: 'https://t.me',
+  /** TikTok's web host: its upload page takes a caption. */
+  TIKTOK_URL: 'https://www.tiktok.com',
   /** The product's Telegram channel. */
   TELEGRAM_CHANNEL_URL: 'https://t.me/vantorel',
   /** The product's video channel. */

@@ -38,9 +38,21 @@ describe('FuelHeroDashboard', () => {
 
 describe('readers', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['an entry without a name', () => FuelHeroLeaderboardEntry.fromJson({ hero_points: 7 }), { displayName: 'User', heroPoints: 7 }],
-    ['a name that is a number', () => FuelHeroLeaderboardEntry.fromJson({ display_name: 12 }), { displayName: '12', heroPoints: 0 }],
-    ['an empty proof', () => FuelHeroProof.fromJson({}), { proofType: '', status: 'pending', pointsAwarded: 0 }],
+    [
+      'an entry without a name',
+      () => FuelHeroLeaderboardEntry.fromJson({ hero_points: 7 }),
+      { displayName: 'User', heroPoints: 7 },
+    ],
+    [
+      'a name that is a number',
+      () => FuelHeroLeaderboardEntry.fromJson({ display_name: 12 }),
+      { displayName: '12', heroPoints: 0 },
+    ],
+    [
+      'an empty proof',
+      () => FuelHeroProof.fromJson({}),
+      { proofType: '', status: 'pending', pointsAwarded: 0 },
+    ],
     [
       'an empty material',
       () => FuelHeroMaterial.fromJson({ title: null }),

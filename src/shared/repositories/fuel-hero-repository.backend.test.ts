@@ -9,7 +9,11 @@ let server: TestServer;
 let anna: SignedIn;
 let boris: SignedIn;
 
-const repo = (u: SignedIn) => new FuelHeroRepository(() => u.client, () => u.user.id);
+const repo = (u: SignedIn) =>
+  new FuelHeroRepository(
+    () => u.client,
+    () => u.user.id,
+  );
 
 async function heroOf(u: SignedIn) {
   const r = await server.db.query<{ hero_points: number | null; fuel_hero_badge: string }>(
@@ -31,7 +35,13 @@ async function report(u: SignedIn): Promise<string> {
   );
   const { data, error } = await u.client
     .from('posts')
-    .insert({ user_id: u.user.id, latitude: 70, longitude: 40, fuel_type: 'diesel', fuel_status: 'available' })
+    .insert({
+      user_id: u.user.id,
+      latitude: 70,
+      longitude: 40,
+      fuel_type: 'diesel',
+      fuel_status: 'available',
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -88,7 +98,7 @@ describe('points', () => {
     expect((await heroOf(anna)).hero_points).toBe(1);
   });
 
-  it('counts another user\'s helpful vote while it stands, and never one\'s own', async () => {
+  it("counts another user's helpful vote while it stands, and never one's own", async () => {
     const post = await report(anna);
     await setPoints(anna, 5);
     const steps: Array<[SignedIn, string, number]> = [
@@ -181,7 +191,10 @@ describe('proofs', () => {
     await repo(anna).submitProof('station_outreach', url, url, 'листовки');
     const service = server.serviceClient();
     const approve = (points: number) =>
-      service.from('fuel_hero_proofs').update({ status: 'approved', points_awarded: points }).eq('user_id', anna.user.id);
+      service
+        .from('fuel_hero_proofs')
+        .update({ status: 'approved', points_awarded: points })
+        .eq('user_id', anna.user.id);
     expect((await approve(20)).error).toBeNull();
     expect(await heroOf(anna)).toEqual({ hero_points: 23, fuel_hero_badge: 'novice' });
     expect((await approve(20)).error).toBeNull();
@@ -201,11 +214,10 @@ describe('the weekly roll', () => {
     ).rows[0]!.weeks;
 
   async function setWeek(u: SignedIn, reports: number, streak: number) {
-    await server.db.query('update public.users set weekly_reports_count = $2, weekly_streak = $3 where id = $1', [
-      u.user.id,
-      reports,
-      streak,
-    ]);
+    await server.db.query(
+      'update public.users set weekly_reports_count = $2, weekly_streak = $3 where id = $1',
+      [u.user.id, reports, streak],
+    );
   }
 
   const weekOf = async (u: SignedIn) =>
@@ -268,8 +280,12 @@ describe('public lists', () => {
           auth: { persistSession: false, autoRefreshToken: false },
           global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
         });
-    const list = await new FuelHeroRepository(() => client, () => anna.user.id).getMaterials(locale);
+    const list = await new FuelHeroRepository(
+      () => client,
+      () => anna.user.id,
+    ).getMaterials(locale);
     expect(list.map((m) => m.title)).toEqual(titles);
-    if (!reachable || lang === 'en') expect(list[0]!.fileUrl).toMatch(new RegExp(`/fuel-hero\\?lang=${lang}$`));
+    if (!reachable || lang === 'en')
+      expect(list[0]!.fileUrl).toMatch(new RegExp(`/fuel-hero\\?lang=${lang}$`));
   });
 });
