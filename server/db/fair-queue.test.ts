@@ -34,29 +34,37 @@ describe('fair queue', () => {
     expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'a4']);
   });
 
-  it('holds a busy client back while others are about, and not when it is alone', async () => {
+  it('holds back a client with a backlog while others are about, and not when it is alone', async () => {
     let now = 0;
     const q = new FairQueue({ maxInFlight: 2, perClient: 1, paceFactor: 2, now: () => now });
     const starts: Array<[string, number]> = [];
     const work = (key: string, ms: number) =>
       q.run(key, async () => {
         starts.push([key, now]);
+        await tick();
         now += ms;
       });
-    await work('a', 10);
-    await work('a', 10);
+    // Alone, a backlog runs back to back.
+    await Promise.all([work('a', 10), work('a', 10)]);
     expect(starts.map(([, t]) => t)).toEqual([0, 10]);
 
-    await work('b', 1); // b is about from now on
-    await work('a', 10); // starts at 21, ends at 31
-    const next = work('a', 10);
-    await tick();
-    await tick();
-    // Its last transaction took 10, so while b is about a waits 20 more.
-    expect(starts.map(([k]) => k)).toEqual(['a', 'a', 'b', 'a']);
+    // One request at a time is no backlog: not held back, though b is about.
+    await work('b', 1);
+    await work('a', 10);
+    expect(starts.slice(2)).toEqual([
+      ['b', 20],
+      ['a', 21],
+    ]);
+
+    // A backlog while b is about: the second waits twice as long as the first took.
+    starts.length = 0;
+    const both = Promise.all([work('a', 10), work('a', 10)]);
+    while (now < 41) await tick();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(starts).toEqual([['a', 31]]);
     now += 20;
-    await next;
-    expect(starts[4]).toEqual(['a', 51]);
+    await both;
+    expect(starts[1]).toEqual(['a', 61]);
   });
 
   it('keeps the client of a request across awaits', async () => {

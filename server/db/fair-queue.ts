@@ -6,16 +6,32 @@ export const MAX_IN_FLIGHT = 2;
 /** Transactions of one client at once, so that one client cannot fill PGlite's own queue. */
 export const MAX_IN_FLIGHT_PER_CLIENT = 1;
 /**
- * While other clients are about, a client waits this many times as long as its last transaction
- * took before its next one: it keeps at most a third of the database to itself.
+ * While other clients are about, a client with a backlog waits this many times as long as its
+ * last transaction took before its next one: it keeps at most a third of the database to itself.
  */
 export const PACE_FACTOR = 2;
 /** How long a client counts as about after its last request. */
 export const ACTIVE_WINDOW_MS = 1000;
-/** Work that belongs to no request (realtime delivery, start-up, jobs). */
+/** Work that belongs to no request (start-up, jobs). */
 export const SERVER_CLIENT = 'server';
+/** Realtime delivery: it paces itself, and its presence does not slow the writers it serves. */
+export const REALTIME_CLIENT = 'realtime';
 
 const client = new AsyncLocalStorage<string>();
+/** Requests of each client being handled now (the HTTP layer counts them). */
+const requestsInFlight = new Map<string, number>();
+
+/** Counts a request of `key` while `fn` runs: a client with several at once has a backlog. */
+export async function countRequest<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  requestsInFlight.set(key, (requestsInFlight.get(key) ?? 0) + 1);
+  try {
+    return await fn();
+  } finally {
+    const n = (requestsInFlight.get(key) ?? 1) - 1;
+    if (n > 0) requestsInFlight.set(key, n);
+    else requestsInFlight.delete(key);
+  }
+}
 
 /** Runs `fn` (and everything it starts) on behalf of `key`: a user id, else an address. */
 export function runAsClient<T>(key: string, fn: () => T): T {
@@ -84,13 +100,10 @@ export class FairQueue {
   }
 
   private acquire(key: string): Promise<void> {
-    const now = this.now();
-    this.lastSeen.set(key, now);
-    // Anyone still waiting is held by a limit that a grant here does not break.
-    if (this.running < this.maxInFlight && !this.waiting.has(key) && this.ready(key, now)) {
-      this.grant(key);
-      return Promise.resolve();
-    }
+    this.lastSeen.set(key, this.now());
+    // Never granted on the spot: the I/O callback that asked may be one of many ready at once,
+    // and a grant here would run its transaction before the others are even read. Work is woken
+    // after the I/O phase, when every client that has asked is in its queue.
     return new Promise<void>((ok) => {
       const queue = this.waiting.get(key);
       if (queue) queue.push(ok);
@@ -110,7 +123,9 @@ export class FairQueue {
     if (n > 0) this.inFlight.set(key, n);
     else this.inFlight.delete(key);
     const now = this.now();
-    if (this.paceFactor > 0 && this.othersAbout(key, now))
+    // Only a client with a backlog is held back: one that waits for each answer is no flood.
+    const backlog = this.waiting.has(key) || (requestsInFlight.get(key) ?? 0) > 1;
+    if (this.paceFactor > 0 && backlog && this.othersAbout(key, now))
       this.notBefore.set(key, now + took * this.paceFactor);
     else this.notBefore.delete(key);
     this.schedule();
@@ -124,7 +139,7 @@ export class FairQueue {
           this.lastSeen.delete(k);
           this.notBefore.delete(k);
         }
-      } else if (k !== key) others = true;
+      } else if (k !== key && k !== SERVER_CLIENT && k !== REALTIME_CLIENT) others = true;
     }
     return others;
   }

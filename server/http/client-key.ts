@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { JwtService } from '../auth/jwt';
 import type { AppEnv } from '../context';
-import { FairQueue, runAsClient } from '../db/fair-queue';
+import { countRequest, FairQueue, runAsClient } from '../db/fair-queue';
 
 /**
  * Requests of one client handled at once; the rest wait unread, so a flood costs the server
@@ -37,6 +37,6 @@ export function clientQueueMiddleware(jwt: JwtService): MiddlewareHandler<AppEnv
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
     const key = await clientKeyOf(jwt, c.req.header('authorization'), c.env?.incoming?.socket?.remoteAddress);
-    await requests.run(key, () => runAsClient(key, () => next()));
+    await countRequest(key, () => requests.run(key, () => runAsClient(key, () => next())));
   };
 }

@@ -1,5 +1,5 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { runAsClient } from '../db/fair-queue';
+import { REALTIME_CLIENT, runAsClient } from '../db/fair-queue';
 import { withSystemTransaction, type DbRole } from '../db/request-transaction';
 import type { Logger } from '../log';
 import type { ChangeNotice, TableInfo } from './change-feed';
@@ -65,7 +65,7 @@ export class FanOut {
   push(notice: ChangeNotice): void {
     this.queue.push(notice);
     // Delivery takes its own turns in the database queue, not those of the writer that woke it.
-    this.running ??= runAsClient('realtime', () => this.drain());
+    this.running ??= runAsClient(REALTIME_CLIENT, () => this.drain());
   }
 
   /** Resolves once every notice queued so far has been delivered. */

@@ -385,12 +385,15 @@ describe('realtime wire protocol', () => {
 
     // Signed out, the table is not readable: nothing arrives.
     const before = await insertNote(a, { room: 'r1', body: 'unseen' });
+    await realtime.settled(); // delivered (to nobody) while the channel is still anon
     ws.send(JSON.stringify(['1', '2', 'realtime:late', 'access_token', { access_token: alice.token }]));
     ws.send('[null,"3","phoenix","heartbeat",{}]');
     await replyTo(frames, '3');
     const row = await insertNote(a, { room: 'r1', body: 'seen' });
     const upd = await a.from('rt_notes').update({ body: 'changed' }).eq('id', row.id);
     expect(upd.error).toBeNull();
+    // Changes are re-read when delivered: an update must be read before the row is deleted.
+    await realtime.settled();
     const del = await a.from('rt_notes').delete().eq('id', row.id);
     expect(del.error).toBeNull();
 
