@@ -156,3 +156,41 @@ test('a new driver reports from the shell, finds the report live and earns the p
   await page.close();
   await other.close();
 });
+
+test('templates open their share pages, and an image material opens in the preview', async ({ page }) => {
+  await inMoscow(page);
+  await page.route('https://vantorel.app/fuel-hero/poster.png', (r) =>
+    r.fulfill({ path: 'public/assets/icons/icon-512.png', contentType: 'image/png' }),
+  );
+  await signIn(page, { prefix: 'hero-share' });
+  await page.goto('/fuel-hero');
+  await page
+    .getByRole('button', { name: /^Telegram/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /^TikTok/ })
+    .first()
+    .click();
+  const opened = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __vantorelPlatformDoubles: { links: { opened: string[] } } })
+          .__vantorelPlatformDoubles.links.opened,
+    );
+  await expect.poll(opened).toHaveLength(2);
+  const [telegram, tiktok] = await opened();
+  expect(telegram).toMatch(/^https:\/\/t\.me\/share\/url\?url=https%3A%2F%2Fvantorel\.app&text=%D0/);
+  expect(tiktok).toMatch(/^https:\/\/www\.tiktok\.com\/upload\?caption=%D0/);
+
+  const materials = page.getByTestId('hero-materials');
+  await expect(materials.getByText('Листовка A5 для заправок')).toHaveCount(0);
+  await materials.getByText('Плакат «Где есть топливо»').click();
+  const preview = page.getByTestId('material-preview');
+  await expect(preview.getByRole('img')).toBeVisible();
+  await shot(page, 'preview');
+  await preview.getByRole('button', { name: 'Скачать' }).click();
+  await expect.poll(opened).toContain('https://vantorel.app/fuel-hero/poster.png');
+  await preview.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(preview).toHaveCount(0);
+});
