@@ -106,7 +106,10 @@ describe('route table', () => {
     await act(() =>
       router.navigate('/notifications', { state: { under: { pathname: '/map', search: '' } } }),
     );
-    expect(document.querySelector('[data-screen="NotificationsScreen"]')).not.toBeNull();
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-screen="NotificationsScreen"]')).not.toBeNull(),
+      { timeout: 10_000 },
+    );
     expect(document.querySelector('[data-screen="MapScreen"]')).toBe(map);
     await act(() => router.navigate(-1));
     expect(document.querySelector('[data-screen="MapScreen"]')).toBe(map);

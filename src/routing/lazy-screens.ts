@@ -44,7 +44,10 @@ export const ChatRoomScreen = screen(
 export const BadgesScreen = screen(badges, 'BadgesScreen');
 export const UserProfileScreen = screen(userProfile, 'UserProfileScreen');
 export const EditProfileScreen = screen(editProfile, 'EditProfileScreen');
-export const NotificationsScreen = screen(placeholders, 'NotificationsScreen');
+export const NotificationsScreen = screen(
+  () => import('../features/notifications/screens/notifications-screen'),
+  'NotificationsScreen',
+);
 export const SettingsScreen = screen(settings, 'SettingsScreen');
 export const LicensesScreen = screen(licenses, 'LicensesScreen');
 export const OfflineMapsScreen = screen(
@@ -71,4 +74,7 @@ export const CarModeScreen = screen(
   'CarModeScreen',
 );
 export const StationAnalyticsScreen = screen(placeholders, 'StationAnalyticsScreen');
-export const ModerationScreen = screen(placeholders, 'ModerationScreen');
+export const ModerationScreen = screen(
+  () => import('../features/admin/screens/moderation-screen'),
+  'ModerationScreen',
+);

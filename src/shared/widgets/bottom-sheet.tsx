@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer, type DialogProps } from 'vaul';
 import { openBackLayer } from './back-button-layers';
 import styles from './bottom-sheet.module.css';
@@ -8,6 +8,8 @@ export interface BottomSheetProps {
   onOpenChange: (open: boolean) => void;
   /** Heights the sheet rests at: fractions of the screen (0.5) or CSS lengths ('320px'). */
   snapPoints?: (number | string)[];
+  /** The snap point it opens at; the lowest one when not given. */
+  initialSnapPoint?: number | string;
   title?: ReactNode;
   /** False: neither a drag, a tap outside, Escape nor back closes it. */
   dismissible?: boolean;
@@ -19,11 +21,18 @@ export function BottomSheet({
   open,
   onOpenChange,
   snapPoints,
+  initialSnapPoint,
   title,
   dismissible = true,
   children,
 }: BottomSheetProps) {
   const snapping = snapPoints !== undefined && snapPoints.length > 0;
+  const [snap, setSnap] = useState<number | string | null>(initialSnapPoint ?? null);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setSnap(initialSnapPoint ?? null);
+  }
   const change = useRef(onOpenChange);
   const canClose = useRef(dismissible);
   useEffect(() => {
@@ -40,7 +49,14 @@ export function BottomSheet({
 
   // The backdrop dims from the lowest snap point on, as for any modal sheet.
   const root: DialogProps = snapping
-    ? { open, onOpenChange, dismissible, snapPoints: snapPoints!, fadeFromIndex: 0 }
+    ? {
+        open,
+        onOpenChange,
+        dismissible,
+        snapPoints: snapPoints!,
+        fadeFromIndex: 0,
+        ...(initialSnapPoint !== undefined ? { activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {}),
+      }
     : { open, onOpenChange, dismissible };
   return (
     <Drawer.Root {...root}>
