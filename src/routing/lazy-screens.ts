@@ -54,8 +54,14 @@ export const OfflineMapsScreen = screen(
   () => import('../features/settings/screens/offline-maps-screen'),
   'OfflineMapsScreen',
 );
-export const LoyaltyHubScreen = screen(placeholders, 'LoyaltyHubScreen');
-export const LoyaltyCardsScreen = screen(placeholders, 'LoyaltyCardsScreen');
+export const LoyaltyHubScreen = screen(
+  () => import('../features/loyalty/screens/loyalty-hub-screen'),
+  'LoyaltyHubScreen',
+);
+export const LoyaltyCardsScreen = screen(
+  () => import('../features/loyalty/screens/loyalty-cards-screen'),
+  'LoyaltyCardsScreen',
+);
 export const OnTheRoadScreen = screen(
   () => import('../features/road/screens/on-the-road-screen'),
   'OnTheRoadScreen',

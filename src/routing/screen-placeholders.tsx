@@ -48,8 +48,6 @@ function named(name: string) {
 }
 
 export const NotificationsScreen = named('NotificationsScreen');
-export const LoyaltyHubScreen = named('LoyaltyHubScreen');
-export const LoyaltyCardsScreen = named('LoyaltyCardsScreen');
 
 export const StationAnalyticsScreen = ({ stationId }: { stationId: string }) => (
   <PlaceholderScreen name="StationAnalyticsScreen" args={{ stationId }} />

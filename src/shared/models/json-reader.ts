@@ -38,7 +38,7 @@ function kind(value: unknown): string {
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
+export function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
