@@ -1,0 +1,213 @@
+// Loyalty programmes, cards, the personal price and the sync function on the local backend.
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type SignedIn, type TestServer } from '../../../server/testing/test-server';
+import { AppLogger } from '../../core/utils/app-logger';
+import { failureText } from '../../testing/failure-text';
+import { LoyaltyRepository, type NewLoyaltyCard } from './loyalty-repository';
+
+let server: TestServer;
+let ada: SignedIn;
+let bob: SignedIn;
+let lukoil: string;
+let sber: string;
+
+const as = (who: SignedIn) => new LoyaltyRepository(who.client, () => who.user.id);
+
+const card = (fields: Partial<NewLoyaltyCard> = {}): NewLoyaltyCard => ({
+  programId: lukoil,
+  cardAlias: 'ЛУКОЙЛ ···6789',
+  discountPercent: 5,
+  cashbackPercent: 1,
+  bankCashbackPercent: 0.5,
+  barcode: '770123456789',
+  ...fields,
+});
+
+async function syncStatus(client: SupabaseClient, body: object): Promise<{ status: number; body: unknown }> {
+  const { data, error, response } = await client.functions.invoke('loyalty-sync', { body });
+  if (error) {
+    const res = (error as FunctionsHttpError).context as Response;
+    return { status: res.status, body: await res.json() };
+  }
+  return { status: response?.status ?? 0, body: data };
+}
+
+beforeAll(async () => {
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+  server = await startTestServer();
+  ada = await server.signInWithCode('ada.loyalty@vantorel.test');
+  bob = await server.signInWithCode('bob.loyalty@vantorel.test');
+  const programs = await as(ada).fetchPrograms();
+  lukoil = programs.find((p) => p.code === 'lukoil')!.id;
+  sber = programs.find((p) => p.code === 'sber')!.id;
+}, 180_000);
+
+beforeEach(async () => {
+  await server.db.exec(
+    `delete from public.user_loyalty_cards where user_id in ('${ada.user.id}', '${bob.user.id}')`,
+  );
+});
+
+afterAll(async () => {
+  await server?.close();
+  vi.restoreAllMocks();
+});
+
+describe('programmes and cards', () => {
+  it('lists the six guessed programmes by name, descending', async () => {
+    const programs = await as(bob).fetchPrograms();
+    expect(programs.map((p) => p.code).sort()).toEqual([
+      'gpn',
+      'lukoil',
+      'rosneft',
+      'sber',
+      'tatneft',
+      'tinkoff',
+    ]);
+    const names = programs.map((p) => p.name);
+    expect(names).toEqual(
+      [...names].sort((a, b) => b.localeCompare(a, 'en', { sensitivity: 'variant' })).slice(),
+    );
+  });
+
+  it('stores a card with its barcode and reads it back with the programme, newest first', async () => {
+    await as(ada).addCard(card({ barcode: '  770123456789 ', barcodeFormat: 'code128' }));
+    await as(ada).addCard(card({ programId: sber, cardAlias: '', barcode: null }));
+    const [newest, older] = await as(ada).fetchUserCards();
+    expect(newest).toMatchObject({ programName: 'СберСпасибо', barcode: null, barcodeFormat: 'code128' });
+    expect(older).toMatchObject({
+      programName: 'ЛУКОЙЛ',
+      cardAlias: 'ЛУКОЙЛ ···6789',
+      barcode: '770123456789',
+      discountPercent: 5,
+      bankCashbackPercent: 0.5,
+      accentColor: 0xffe30613,
+    });
+  });
+
+  it('keeps each user to their own cards, for reading and deleting', async () => {
+    await as(ada).addCard(card());
+    const [adaCard] = await as(ada).fetchUserCards();
+    expect(await as(bob).fetchUserCards()).toEqual([]);
+    expect(await failureText(as(bob).deleteCard(adaCard!.id))).toBe('Exception: Card not deleted');
+    expect(await as(ada).fetchUserCards()).toHaveLength(1);
+    await as(ada).deleteCard(adaCard!.id);
+    expect(await as(ada).fetchUserCards()).toEqual([]);
+  });
+
+  it('refuses a card written for another user', async () => {
+    const { error } = await bob.client.from('user_loyalty_cards').insert({
+      user_id: ada.user.id,
+      program_id: lukoil,
+      card_alias: 'x',
+    });
+    expect(error?.code).toBe('42501');
+  });
+
+  it('absorbs an identical card, so a retry stores no second one', async () => {
+    await as(ada).addCard(card());
+    await as(ada).addCard(card({ cardAlias: 'другое имя' }));
+    await as(ada).addCard(card({ barcode: null, cardAlias: 'Без кода' }));
+    await as(ada).addCard(card({ barcode: null, cardAlias: 'Без кода' }));
+    expect((await as(ada).fetchUserCards()).map((c) => c.cardAlias)).toEqual(['Без кода', 'ЛУКОЙЛ ···6789']);
+  });
+
+  it.each([
+    ['a Mir card', '2202 2000 0000 0008', true],
+    ['a Visa card with hyphens', '4111-1111-1111-1111', true],
+    ['a Mastercard 2-series card', '2221000000000009', true],
+    ['an EAN-13 code', '4607001234568', false],
+    ['16 digits failing the Luhn check', '4111111111111112', false],
+    ['a Luhn-valid number of no payment network', '7701000000000007', false],
+  ])('%s: refused as a payment card = %s', async (_, barcode, refused) => {
+    const failure = as(ada).addCard(card({ barcode }));
+    if (refused) expect(await failureText(failure)).toContain('payment_card_not_allowed');
+    else await expect(failure).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['discount', { discountPercent: -1 }],
+    ['cashback', { cashbackPercent: 100.5 }],
+    ['bank cashback', { bankCashbackPercent: 1e6 }],
+  ])('refuses a %s outside 0-100', async (_, fields) => {
+    expect(await failureText(as(ada).addCard(card(fields)))).toContain('23514');
+  });
+
+  it('refuses an unknown barcode format', async () => {
+    expect(await failureText(as(ada).addCard(card({ barcodeFormat: 'aztec' })))).toContain('23514');
+  });
+});
+
+describe('rpc_price_for_you', () => {
+  beforeAll(async () => {
+    await server.db.exec(`
+      insert into public.stations (id, name, brand, latitude, longitude) values
+        ('t-luk', 'Лукойл', 'Lukoil', 55.7, 37.6), ('t-shell', 'Shell', 'Shell', 55.7, 37.6),
+        ('t-noprice', 'Лукойл', 'Lukoil', 55.7, 37.6)
+      on conflict (id) do nothing;
+      insert into app_private.station_prices (station_id, fuel_type, price) values
+        ('t-luk', 'petrol_95', 60), ('t-shell', 'petrol_95', 61)
+      on conflict (station_id, fuel_type) do nothing;`);
+  });
+
+  it('takes the matching card: final price after the discount, savings with the cashback', async () => {
+    await as(ada).addCard(card({ discountPercent: 5, cashbackPercent: 1, bankCashbackPercent: 0.5 }));
+    const { data } = await ada.client.rpc('rpc_price_for_you', {
+      p_station_id: 't-luk',
+      p_fuel_type: 'petrol_95',
+    });
+    expect(data).toEqual({
+      final_price: 57,
+      savings: 3.86,
+      base_price: 60,
+      discount_percent: 5,
+      cashback_percent: 1.5,
+    });
+    expect(await as(ada).priceForYou('t-luk')).toMatchObject({ finalPrice: 57, savings: 3.86 });
+  });
+
+  it.each([
+    ['a station of another brand', 't-shell', { final_price: 61, savings: 0 }],
+    ['a station without a price', 't-noprice', { error: 'no_price' }],
+    ['an unknown station', 'no-such-station', { error: 'station_not_found' }],
+  ])('answers one object for %s', async (_, station, expected) => {
+    await as(ada).addCard(card());
+    const { data } = await ada.client.rpc('rpc_price_for_you', { p_station_id: station });
+    expect(data).toMatchObject(expected);
+  });
+
+  it('gives no savings without a card, and nothing to a signed-out caller', async () => {
+    expect(await as(bob).priceForYou('t-luk')).toMatchObject({ finalPrice: 60, savings: 0 });
+    const { error } = await server.client().rpc('rpc_price_for_you', { p_station_id: 't-luk' });
+    expect(error?.code).toBe('42501');
+    expect(await new LoyaltyRepository(server.client(), () => null).priceForYou('t-luk')).toBeNull();
+  });
+});
+
+describe('loyalty-sync', () => {
+  it('answers 401 signed out, 403 for another user id and 200 with the card count', async () => {
+    await as(ada).addCard(card());
+    expect(await syncStatus(server.client(), { user_id: ada.user.id })).toEqual({
+      status: 401,
+      body: { error: 'auth_required' },
+    });
+    expect(await syncStatus(bob.client, { user_id: ada.user.id })).toEqual({
+      status: 403,
+      body: { error: 'user_mismatch' },
+    });
+    expect(await syncStatus(ada.client, { user_id: ada.user.id })).toEqual({
+      status: 200,
+      body: { ok: true, cards: 1 },
+    });
+    await expect(as(ada).syncCards()).resolves.toBeUndefined();
+  });
+
+  it('answers 429 past 30 calls a minute', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await syncStatus(bob.client, { user_id: bob.user.id })).status);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+});
