@@ -345,7 +345,12 @@ function SaveSheetForm({ sheet }: { sheet: OpenSaveSheet }) {
   };
 
   return (
-    <form className={styles.form} onSubmit={save} noValidate data-testid="loyalty-save-sheet">
+    <form
+      className={`${styles.form} ${styles.sheetForm}`}
+      onSubmit={save}
+      noValidate
+      data-testid="loyalty-save-sheet"
+    >
       <div className={styles.sheetTitle}>
         <CheckCircleIcon className={styles.sheetIcon} aria-hidden />
         <span>{t('loyalty.scan_detected')}</span>

@@ -87,7 +87,11 @@ export function LoyaltyCardList({ withAddButton, stepMs }: LoyaltyCardListProps)
           key={card.id}
           delay={i * stepMs}
           child={
-            <PulseBadge child={<LoyaltyFlipCard card={card} onLongPress={(c) => void confirmDelete(c)} />} />
+            <div className={styles.cardSlot}>
+              <PulseBadge
+                child={<LoyaltyFlipCard card={card} onLongPress={(c) => void confirmDelete(c)} />}
+              />
+            </div>
           }
         />
       ))}
