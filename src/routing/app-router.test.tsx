@@ -72,8 +72,11 @@ describe('route table', () => {
 
   it('stacks a child route over its parent page', async () => {
     await open('/loyalty/cards');
-    expect(document.querySelector('[data-screen="LoyaltyHubScreen"]')).not.toBeNull();
-    expect(document.querySelector('[data-screen="LoyaltyCardsScreen"]')).not.toBeNull();
+    // Both are real screens, which take longer to load than the placeholders.
+    await vi.waitFor(() => {
+      expect(document.querySelector('[data-screen="LoyaltyHubScreen"]')).not.toBeNull();
+      expect(document.querySelector('[data-screen="LoyaltyCardsScreen"]')).not.toBeNull();
+    }, 5000);
   });
 
   it('shows the error page for an unknown path, and the welcome page when signed out', async () => {
