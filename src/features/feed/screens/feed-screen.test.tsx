@@ -51,6 +51,8 @@ beforeAll(async () => {
   backend = await installBackend({
     'GET /rest/v1/posts': (c) => routes['GET /rest/v1/posts']!(c),
     'POST /rest/v1/votes': (c) => routes['POST /rest/v1/votes']?.(c) ?? { status: 201 },
+    'POST /rest/v1/rpc/bot_get_chat_rooms_meta': (c) =>
+      routes['POST /rest/v1/rpc/bot_get_chat_rooms_meta']!(c),
   });
 });
 
@@ -87,9 +89,12 @@ async function openFeed(lists: unknown[][], handlers: Record<string, Handler> = 
     ...handlers,
   };
   const i18n = await makeI18n();
-  const router = createMemoryRouter([{ path: '/feed', element: <FeedScreen /> }, landing('/chat')], {
-    initialEntries: ['/feed'],
-  });
+  const router = createMemoryRouter(
+    [{ path: '/feed', element: <FeedScreen /> }, landing('/chat'), landing('/chat/:roomId')],
+    {
+      initialEntries: ['/feed'],
+    },
+  );
   render(
     <I18nextProvider i18n={i18n}>
       <QueryClientProvider client={queryClient}>
@@ -170,5 +175,51 @@ describe('FeedScreen', () => {
   it('shows the empty state for an empty list', async () => {
     await openFeed([[]]);
     expect((await screen.findByTestId('feed-empty')).textContent).toContain('Отчётов пока нет');
+  });
+
+  describe('SOS request', () => {
+    const chatRoom = (id: string, room_type: string, country_code: string | null, name = id) => ({
+      id,
+      name,
+      room_type,
+      country_code,
+      created_at: '2026-01-01T00:00:00Z',
+    });
+
+    it('names the chosen room by its shown title and opens it with the prepared text', async () => {
+      await openFeed([[row('p1')]], {
+        'POST /rest/v1/rpc/bot_get_chat_rooms_meta': () => ({
+          status: 200,
+          body: [chatRoom('g', 'global', null, 'Global'), chatRoom('ru', 'country', ' ru ', 'Russia')],
+        }),
+      });
+      fireEvent.click(await screen.findByRole('button', { name: 'SOS-запрос' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain('→ Россия');
+      fireEvent.change(screen.getByRole('combobox', { name: 'Срочность' }), { target: { value: 'medium' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Подготовить сообщение' }));
+      const where = await screen.findByTestId('location');
+      const url = new URL(where.textContent!, 'http://x');
+      expect(url.pathname).toBe('/chat/ru');
+      expect(url.searchParams.get('name')).toBe('Россия');
+      expect(url.searchParams.get('prefill')).toBe(
+        '🆘 SOS | MEDIUM | PETROL_95\nНужна актуальная информация по топливу в этом регионе.',
+      );
+      expect(await screen.findByText('Сообщение готово. Проверьте его и отправьте.')).toBeTruthy();
+    });
+
+    it.each([
+      [
+        'a failed room list',
+        { status: 500, body: { message: 'Failed to fetch' } },
+        'Чат не загрузился. Проверьте интернет и попробуйте снова.',
+      ],
+      ['no room at all', { status: 200, body: [] }, 'Нет чата, куда можно отправить запрос'],
+    ])('%s says so and opens no dialog', async (_, answer, text) => {
+      await openFeed([[row('p1')]], { 'POST /rest/v1/rpc/bot_get_chat_rooms_meta': () => answer });
+      fireEvent.click(await screen.findByRole('button', { name: 'SOS-запрос' }));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
   });
 });
