@@ -135,6 +135,7 @@ test('two drivers talk live, write directly, block and report, and ask for fuel 
   const prepared =
     '🆘 SOS | PETROL_95\nНужна актуальная информация по топливу в регионе.\nДетали: трасса М-7';
   await expect(input(a.page)).toHaveValue(prepared);
+  await shot(a.page, 'sos-prefilled');
   await a.page.getByRole('button', { name: 'Отправить' }).click();
   await expect(bubbles(a.page, 'Детали: трасса М-7')).toHaveCount(1);
   await shot(a.page, 'sos-sent');

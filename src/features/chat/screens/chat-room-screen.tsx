@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import CloudOffIcon from '@material-design-icons/svg/filled/cloud_off.svg?react';
 import SendIcon from '@material-design-icons/svg/filled/send.svg?react';
@@ -128,6 +128,14 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
     inputText.current = text;
     setInput(text);
   };
+
+  // One to four lines: the field grows with its text, then scrolls.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [input]);
 
   const markRead = () => repo.markRoomRead(roomId, messagesRef.current[0]?.id ?? null);
 
