@@ -8,7 +8,9 @@ const inFlight = Number(process.env.FLOOD_IN_FLIGHT ?? 32);
 let running = true;
 let sent = 0;
 let failed = 0;
+// Told to stop, or left alone by a parent that died.
 process.stdin.on('data', () => (running = false));
+process.stdin.on('end', () => (running = false));
 const worker = async () => {
   while (running) {
     const res = await fetch(url, { headers: { apikey, authorization: `Bearer ${token}` } });
