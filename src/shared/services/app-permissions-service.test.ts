@@ -179,7 +179,7 @@ describe('AppPermissionsService.ensureGranted', () => {
     expect(s.permissions.requests).toEqual([]);
   });
 
-  it('asks the driving assistant permissions one after another', async () => {
+  it('asks the driving assistant permissions one after another, never contacts', async () => {
     const s = setup({
       geo: { permission: 'whileInUse' },
       perms: { answers: { microphone: 'granted', contacts: 'denied' } },
@@ -188,9 +188,8 @@ describe('AppPermissionsService.ensureGranted', () => {
     expect([...results]).toEqual([
       [AppPermissionKind.location, true],
       [AppPermissionKind.microphone, true],
-      [AppPermissionKind.contacts, false],
     ]);
-    expect(s.permissions.questions).toEqual(['microphone', 'contacts']);
+    expect(s.permissions.questions).toEqual(['microphone']);
   });
 });
 

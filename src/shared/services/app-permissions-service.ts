@@ -125,14 +125,10 @@ export class AppPermissionsService {
     return this.request(kind);
   }
 
-  /** Location, microphone and contacts, one question at a time. */
+  /** Location, then microphone; the assistant never reads contacts, so it does not ask for them. */
   async ensureDrivingAssistantPermissions(): Promise<Map<AppPermissionKind, boolean>> {
     const results = new Map<AppPermissionKind, boolean>();
-    for (const kind of [
-      AppPermissionKind.location,
-      AppPermissionKind.microphone,
-      AppPermissionKind.contacts,
-    ]) {
+    for (const kind of [AppPermissionKind.location, AppPermissionKind.microphone]) {
       results.set(kind, await this.ensureGranted(kind));
     }
     return results;
