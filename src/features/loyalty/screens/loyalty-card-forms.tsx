@@ -1,12 +1,13 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import CheckCircleIcon from '@material-design-icons/svg/outlined/check_circle_outline.svg?react';
-import { tr } from '../../../core/localization/i18n';
 import { errorText } from '../../../core/utils/app-exception';
 import { AppLogger } from '../../../core/utils/app-logger';
 import type { LoyaltyProgram } from '../../../shared/models/loyalty-records';
-import { appStore, queryClient } from '../../../shared/providers/app-store';
+import { appStore } from '../../../shared/providers/app-store';
 import {
   loyaltyRepositoryProvider,
   type NewLoyaltyCard,
@@ -25,15 +26,29 @@ import {
 import { loyaltyProgramsProvider, USER_LOYALTY_CARDS_KEY } from '../state/loyalty-providers';
 import styles from '../components/loyalty-forms.module.css';
 
+/** What a loyalty screen hands the dialog and the sheet: its shared values, texts and whether it is still shown. */
+export interface LoyaltyScreenContext {
+  queryClient: QueryClient;
+  t: TFunction;
+  isShown: () => boolean;
+}
+
+/** The hook that gives a screen its context. */
+export function useLoyaltyScreenContext(isShown: () => boolean): LoyaltyScreenContext {
+  const queryClient = useQueryClient();
+  const { t } = useTranslation();
+  return { queryClient, t, isShown };
+}
+
 /** The programme list, or null after a failure, which is shown and not kept: the next open asks again. */
-async function loadPrograms(): Promise<LoyaltyProgram[] | null> {
+async function loadPrograms({ queryClient, t }: LoyaltyScreenContext): Promise<LoyaltyProgram[] | null> {
   try {
     const programs = await queryClient.fetchQuery(loyaltyProgramsProvider());
     if (programs.length > 0) return programs;
   } catch (e) {
     AppLogger.error('Fetch loyalty programs error', e);
   }
-  showSnackBar({ text: tr('common.failed_to_load'), tone: 'error' });
+  showSnackBar({ text: t('common.failed_to_load'), tone: 'error' });
   return null;
 }
 
@@ -41,7 +56,7 @@ async function loadPrograms(): Promise<LoyaltyProgram[] | null> {
  * Stores the card, then asks for a sync. A failed sync comes after the card is stored: it is
  * logged, and the save counts as done, so no second press stores the card again.
  */
-async function storeCard(card: NewLoyaltyCard): Promise<void> {
+async function storeCard(queryClient: QueryClient, card: NewLoyaltyCard): Promise<void> {
   const repo = appStore.get(loyaltyRepositoryProvider);
   await repo.addCard(card);
   void queryClient.invalidateQueries({ queryKey: [USER_LOYALTY_CARDS_KEY] });
@@ -52,10 +67,10 @@ async function storeCard(card: NewLoyaltyCard): Promise<void> {
   }
 }
 
-function saveFailureText(e: unknown): string {
+function saveFailureText(t: TFunction, e: unknown): string {
   const text = errorText(e);
-  if (text.includes('payment_card_not_allowed')) return tr('loyalty.payment_card_refused');
-  return `${tr('common.error')}: ${text}`;
+  if (text.includes('payment_card_not_allowed')) return t('loyalty.payment_card_refused');
+  return `${t('common.error')}: ${text}`;
 }
 
 interface Percents {
@@ -161,6 +176,7 @@ function CardFields(props: CardFieldsProps) {
 
 function AddCardForm({ control, programs }: { control: DialogControl<true>; programs: LoyaltyProgram[] }) {
   const { t } = useTranslation();
+  const queryClient = useQueryClient();
   const [program, setProgram] = useState(programs[0]!);
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
@@ -179,7 +195,7 @@ function AddCardForm({ control, programs }: { control: DialogControl<true>; prog
     if (refused || 'invalid' in read) return;
     control
       .run(() =>
-        storeCard({
+        storeCard(queryClient, {
           programId: program.id,
           cardAlias: alias.trim(),
           discountPercent: read.values.discount,
@@ -194,7 +210,7 @@ function AddCardForm({ control, programs }: { control: DialogControl<true>; prog
           showSnackBar({ text: t('loyalty.card_added'), tone: 'success' });
         },
         (err: unknown) => {
-          if (control.isShown()) showSnackBar({ text: saveFailureText(err), tone: 'error' });
+          if (control.isShown()) showSnackBar({ text: saveFailureText(t, err), tone: 'error' });
         },
       );
   };
@@ -243,11 +259,11 @@ function AddCardForm({ control, programs }: { control: DialogControl<true>; prog
 }
 
 /** The dialog in which a card is typed by hand; resolves when it closes. */
-export async function showLoyaltyAddCardDialog(isScreenShown: () => boolean = () => true): Promise<void> {
-  const programs = await loadPrograms();
-  if (!programs || !isScreenShown()) return;
+export async function showLoyaltyAddCardDialog(context: LoyaltyScreenContext): Promise<void> {
+  const programs = await loadPrograms(context);
+  if (!programs || !context.isShown()) return;
   await showDialog<true>({
-    title: tr('loyalty.add_card'),
+    title: context.t('loyalty.add_card'),
     body: (control) => <AddCardForm control={control} programs={programs} />,
   });
 }
@@ -267,12 +283,12 @@ export const loyaltySaveSheetOpenProvider = atom((get) => get(openSaveSheetAtom)
 
 /** The sheet that saves a scanned or typed code; resolves when it closes. */
 export async function showLoyaltySaveSheet(
+  context: LoyaltyScreenContext,
   scan: LoyaltyBarcodeScan,
-  isScreenShown: () => boolean = () => true,
 ): Promise<void> {
   if (appStore.get(openSaveSheetAtom)) return;
-  const programs = await loadPrograms();
-  if (!programs || !isScreenShown()) return;
+  const programs = await loadPrograms(context);
+  if (!programs || !context.isShown()) return;
   await new Promise<void>((resolve) => {
     appStore.set(openSaveSheetAtom, { id: ++nextSheetId, scan, programs, done: resolve });
   });
@@ -295,6 +311,7 @@ function initialPercents(program: LoyaltyProgram, bank = '0'): Percents {
 
 function SaveSheetForm({ sheet }: { sheet: OpenSaveSheet }) {
   const { t } = useTranslation();
+  const queryClient = useQueryClient();
   const { scan, programs } = sheet;
   const first =
     programs.find((p) => scan.programCode !== null && p.code === scan.programCode) ?? programs[0]!;
@@ -323,7 +340,7 @@ function SaveSheetForm({ sheet }: { sheet: OpenSaveSheet }) {
     }
     if ('invalid' in read) return;
     setBusy(true);
-    storeCard({
+    storeCard(queryClient, {
       programId: program.id,
       cardAlias: alias.trim(),
       discountPercent: read.values.discount,
@@ -339,7 +356,7 @@ function SaveSheetForm({ sheet }: { sheet: OpenSaveSheet }) {
       (err: unknown) => {
         if (appStore.get(openSaveSheetAtom)?.id !== sheet.id) return;
         setBusy(false);
-        showSnackBar({ text: saveFailureText(err), tone: 'error' });
+        showSnackBar({ text: saveFailureText(t, err), tone: 'error' });
       },
     );
   };
@@ -387,6 +404,14 @@ function SaveSheetForm({ sheet }: { sheet: OpenSaveSheet }) {
 /** Draws the open save sheet; placed once on each loyalty screen. */
 export function LoyaltySaveSheetHost() {
   const sheet = useAtomValue(openSaveSheetAtom, { store: appStore });
+  // A sheet goes with the screen that opened it.
+  useEffect(
+    () => () => {
+      const open = appStore.get(openSaveSheetAtom);
+      if (open) closeSheet(open.id);
+    },
+    [],
+  );
   return (
     <BottomSheet
       open={sheet !== null}

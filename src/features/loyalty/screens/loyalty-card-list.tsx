@@ -16,7 +16,7 @@ import { Spinner } from '../../../shared/widgets/spinner';
 import { useMounted } from '../../../shared/widgets/use-mounted';
 import { LoyaltyFlipCard } from '../components/loyalty-flip-card';
 import { USER_LOYALTY_CARDS_KEY, userLoyaltyCardsProvider } from '../state/loyalty-providers';
-import { showLoyaltyAddCardDialog } from './loyalty-card-forms';
+import { showLoyaltyAddCardDialog, useLoyaltyScreenContext } from './loyalty-card-forms';
 import styles from './loyalty-screens.module.css';
 
 export interface LoyaltyCardListProps {
@@ -33,6 +33,7 @@ export function LoyaltyCardList({ withAddButton, stepMs }: LoyaltyCardListProps)
   const cards = useQuery(userLoyaltyCardsProvider(userId));
   const queryClient = useQueryClient();
   const isMounted = useMounted();
+  const context = useLoyaltyScreenContext(isMounted);
 
   const confirmDelete = async (card: UserLoyaltyCard) => {
     const yes = await showConfirm({
@@ -58,7 +59,7 @@ export function LoyaltyCardList({ withAddButton, stepMs }: LoyaltyCardListProps)
     <button
       type="button"
       className={`${outlined ? 'btn-outlined' : 'btn-filled'} ${styles.addButton}`}
-      onClick={() => void showLoyaltyAddCardDialog(isMounted)}
+      onClick={() => void showLoyaltyAddCardDialog(context)}
     >
       <AddIcon aria-hidden />
       {t('loyalty.add_card')}

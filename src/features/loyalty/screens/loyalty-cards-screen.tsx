@@ -11,6 +11,7 @@ import {
   loyaltySaveSheetOpenProvider,
   showLoyaltyAddCardDialog,
   showLoyaltySaveSheet,
+  useLoyaltyScreenContext,
 } from './loyalty-card-forms';
 import { LoyaltyCardList } from './loyalty-card-list';
 import styles from './loyalty-screens.module.css';
@@ -18,14 +19,14 @@ import styles from './loyalty-screens.module.css';
 /** "/loyalty/cards": the user's cards with a scanner and the add buttons. */
 export function LoyaltyCardsScreen() {
   const { t } = useTranslation();
-  const isMounted = useMounted();
+  const context = useLoyaltyScreenContext(useMounted());
   const sheetOpen = useAtomValue(loyaltySaveSheetOpenProvider, { store: appStore });
 
   const body = (
     <div className={styles.body} data-screen="LoyaltyCardsScreen">
       <LoyaltyScannerView
         height={180}
-        onScan={(scan) => void showLoyaltySaveSheet(scan, isMounted)}
+        onScan={(scan) => void showLoyaltySaveSheet(context, scan)}
         paused={sheetOpen}
       />
       <div className={styles.gap16} />
@@ -44,7 +45,7 @@ export function LoyaltyCardsScreen() {
         <button
           type="button"
           className={`btn-filled ${styles.fab}`}
-          onClick={() => void showLoyaltyAddCardDialog(isMounted)}
+          onClick={() => void showLoyaltyAddCardDialog(context)}
         >
           <AddCardIcon aria-hidden />
           {t('loyalty.add_card')}

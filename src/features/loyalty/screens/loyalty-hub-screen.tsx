@@ -15,6 +15,7 @@ import {
   loyaltySaveSheetOpenProvider,
   showLoyaltyAddCardDialog,
   showLoyaltySaveSheet,
+  useLoyaltyScreenContext,
 } from './loyalty-card-forms';
 import { LoyaltyCardList } from './loyalty-card-list';
 import styles from './loyalty-screens.module.css';
@@ -22,11 +23,11 @@ import styles from './loyalty-screens.module.css';
 /** "/loyalty": scan or type a card's code, and the user's cards. */
 export function LoyaltyHubScreen() {
   const { t } = useTranslation();
-  const isMounted = useMounted();
+  const context = useLoyaltyScreenContext(useMounted());
   const sheetOpen = useAtomValue(loyaltySaveSheetOpenProvider, { store: appStore });
   // Under the card list page (its child route) the camera and the sheet belong to that page.
   const onTop = useLocation().pathname.replace(/\/+$/, '') === '/loyalty';
-  const onScan = (scan: LoyaltyBarcodeScan) => void showLoyaltySaveSheet(scan, isMounted);
+  const onScan = (scan: LoyaltyBarcodeScan) => void showLoyaltySaveSheet(context, scan);
 
   const body = (
     <div className={styles.body} data-screen="LoyaltyHubScreen">
@@ -58,7 +59,7 @@ export function LoyaltyHubScreen() {
           className={styles.action}
           title={t('loyalty.add_manual')}
           aria-label={t('loyalty.add_manual')}
-          onClick={() => void showLoyaltyAddCardDialog(isMounted)}
+          onClick={() => void showLoyaltyAddCardDialog(context)}
         >
           <EditNoteIcon aria-hidden />
         </button>,
