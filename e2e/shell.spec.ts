@@ -92,11 +92,11 @@ test.describe('signed in', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/map$/);
     const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveText(['Карта', 'Лента', 'Чат', 'Герой', 'Профиль']);
+    await expect(tabs).toHaveText(['Карта', 'Лента', 'Чаты', 'Герой', 'Профиль']);
     await expect(reportButton(page)).toBeVisible();
     const expected: [string, RegExp][] = [
       ['Лента', /\/feed$/],
-      ['Чат', /\/chat$/],
+      ['Чаты', /\/chat$/],
       ['Герой', /\/fuel-hero$/],
       ['Профиль', /\/profile$/],
       ['Карта', /\/map$/],
