@@ -192,9 +192,11 @@ create table app_private.hero_week_roll (
 alter table app_private.hero_week_roll enable row level security;
 revoke all on table app_private.hero_week_roll from public, anon, authenticated;
 
--- Closes every week that has ended (Monday 00:00 Moscow time) since the last call: the streak
--- grows where the week had at least three reports and breaks otherwise, and the week's count
--- starts again. Calling it twice in one week changes nothing. Answers the weeks closed.
+-- Closes every week that has ended (Monday 00:00 Moscow time) since the last call, one by one:
+-- the streak grows where that week had at least three reports and breaks otherwise; the week's
+-- count then holds the reports since the current week began. The weeks are told by the reports'
+-- own times, so a late roll counts nothing to the wrong week. Calling it twice in one week changes
+-- nothing. Answers the number of weeks closed.
 create or replace function app_private.roll_hero_weeks(p_now timestamptz default now()) returns integer
   language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -202,7 +204,8 @@ declare
   v_current timestamptz := (date_trunc('week', (p_now at time zone 'UTC') + interval '3 hours')
                             at time zone 'UTC') - interval '3 hours';
   v_last timestamptz;
-  v_weeks integer;
+  v_week timestamptz;
+  v_weeks integer := 0;
 begin
   select r.week_start into v_last from app_private.hero_week_roll r for update;
   if v_last is null then
@@ -213,11 +216,26 @@ begin
   if v_current <= v_last then
     return 0;
   end if;
-  v_weeks := round(extract(epoch from v_current - v_last) / (7 * 86400))::integer;
-  update public.users u set
-    weekly_streak = case when v_weeks = 1 and u.weekly_reports_count >= 3 then u.weekly_streak + 1 else 0 end,
-    weekly_reports_count = 0
-  where u.weekly_reports_count <> 0 or u.weekly_streak <> 0;
+  v_week := v_last;
+  while v_week < v_current loop
+    update public.users u set
+      weekly_streak = case when coalesce(c.n, 0) >= 3 then u.weekly_streak + 1 else 0 end
+    from public.users x
+    left join (
+      select p.user_id, count(*) as n from public.posts p
+       where p.created_at >= v_week and p.created_at < v_week + interval '7 days'
+       group by p.user_id
+    ) c on c.user_id = x.id
+    where u.id = x.id and (u.weekly_streak <> 0 or c.n >= 3);
+    v_week := v_week + interval '7 days';
+    v_weeks := v_weeks + 1;
+  end loop;
+  update public.users u set weekly_reports_count = coalesce(c.n, 0)
+  from public.users x
+  left join (
+    select p.user_id, count(*)::integer as n from public.posts p where p.created_at >= v_current group by p.user_id
+  ) c on c.user_id = x.id
+  where u.id = x.id and u.weekly_reports_count is distinct from coalesce(c.n, 0);
   update app_private.hero_week_roll set week_start = v_current;
   return v_weeks;
 end $$;

@@ -204,7 +204,15 @@ describe('proofs', () => {
 });
 
 describe('the weekly roll', () => {
-  // The server rolled once at start; each case moves the clock further on.
+  // The server rolled once at start, from this week; each case moves the clock further on.
+  let carl: SignedIn;
+  let dora: SignedIn;
+
+  beforeAll(async () => {
+    carl = await server.signInWithCode('carl.hero@vantorel.test');
+    dora = await server.signInWithCode('dora.hero@vantorel.test');
+  });
+
   const roll = async (days: number) =>
     (
       await server.db.query<{ weeks: number }>(
@@ -213,10 +221,12 @@ describe('the weekly roll', () => {
       )
     ).rows[0]!.weeks;
 
-  async function setWeek(u: SignedIn, reports: number, streak: number) {
+  /** Reports written by the server at a time this many days from now. */
+  async function reportsAt(u: SignedIn, count: number, days = 0) {
     await server.db.query(
-      'update public.users set weekly_reports_count = $2, weekly_streak = $3 where id = $1',
-      [u.user.id, reports, streak],
+      `insert into public.posts (user_id, latitude, longitude, fuel_type, fuel_status, created_at)
+       select $1, 70, 40, 'diesel', 'available', now() + make_interval(days => $2) from generate_series(1, $3)`,
+      [u.user.id, days, count],
     );
   }
 
@@ -228,25 +238,28 @@ describe('the weekly roll', () => {
     ).rows[0];
 
   it('changes nothing within the same week', async () => {
-    await setWeek(anna, 2, 4);
+    await reportsAt(carl, 3);
+    await reportsAt(dora, 2);
+    await server.db.query('update public.users set weekly_streak = 2 where id = any($1)', [
+      [carl.user.id, dora.user.id],
+    ]);
     expect(await roll(0)).toBe(0);
-    expect(await weekOf(anna)).toEqual({ weekly_reports_count: 2, weekly_streak: 4 });
+    expect(await weekOf(carl)).toEqual({ weekly_reports_count: 3, weekly_streak: 2 });
   });
 
-  it('grows the streak at three reports, breaks it below, and resets the count', async () => {
-    await setWeek(anna, 3, 2);
-    await setWeek(boris, 2, 5);
+  it('grows the streak at three reports, breaks it below, and counts the new week afresh', async () => {
+    await reportsAt(carl, 1, 7);
     expect(await roll(7)).toBe(1);
-    expect(await weekOf(anna)).toEqual({ weekly_reports_count: 0, weekly_streak: 3 });
-    expect(await weekOf(boris)).toEqual({ weekly_reports_count: 0, weekly_streak: 0 });
+    expect(await weekOf(carl)).toEqual({ weekly_reports_count: 1, weekly_streak: 3 });
+    expect(await weekOf(dora)).toEqual({ weekly_reports_count: 0, weekly_streak: 0 });
     expect(await roll(7)).toBe(0);
-    expect(await weekOf(anna)).toEqual({ weekly_reports_count: 0, weekly_streak: 3 });
+    expect(await weekOf(carl)).toEqual({ weekly_reports_count: 1, weekly_streak: 3 });
   });
 
-  it('breaks the streak when a week passed unrolled', async () => {
-    await setWeek(anna, 5, 3);
+  it('breaks the streak at a week without reports, also when two weeks passed unrolled', async () => {
+    await reportsAt(carl, 2, 7);
     expect(await roll(21)).toBe(2);
-    expect(await weekOf(anna)).toEqual({ weekly_reports_count: 0, weekly_streak: 0 });
+    expect(await weekOf(carl)).toEqual({ weekly_reports_count: 0, weekly_streak: 0 });
   });
 });
 
