@@ -110,13 +110,19 @@ export function openExternalUrlWithFallback(url: string): boolean {
   }
 }
 
+function isAndroid(): boolean {
+  return typeof navigator !== 'undefined' && /android/i.test(navigator.userAgent);
+}
+
 /**
  * Whether a link could be opened. A browser cannot tell whether an app handles a scheme, so only
- * web pages and the schemes every phone handles (telephone, messages, mail) count as openable.
+ * web pages and the schemes every phone handles (telephone, messages, mail) count as openable,
+ * and a geo link on Android, which goes out with a web page to fall back on.
  */
 export function canOpenExternalUrl(url: string): boolean {
   if (!isAllowedExternalUrl(url)) return false;
   const protocol = new URL(url).protocol;
+  if (protocol === 'geo:') return isAndroid();
   // A desktop browser has no messages app behind "sms:"; only a phone takes it.
   if (protocol === 'sms:') return isPhoneDevice();
   return ['https:', 'http:', 'tel:', 'mailto:'].includes(protocol);
@@ -132,4 +138,29 @@ export function isPhoneDevice(nav: DeviceHints | undefined = globalThis.navigato
   if (!nav) return false;
   if (typeof nav.userAgentData?.mobile === 'boolean') return nav.userAgentData.mobile;
   return /Android|iPhone|iPod|Mobile|Windows Phone/i.test(nav.userAgent ?? '');
+}
+
+/**
+ * Opens a geo link on Android as an intent link: the phone offers its map apps, and without one
+ * Chrome opens the web page instead. The intent is built here from two checked links only, so no
+ * outside text can name another app.
+ */
+export function openGeoLinkWithFallback(geoUrl: string, fallbackUrl: string): boolean {
+  let geo: URL;
+  let fallback: URL;
+  try {
+    geo = new URL(geoUrl);
+    fallback = new URL(fallbackUrl);
+  } catch {
+    return false;
+  }
+  if (geo.protocol !== 'geo:' || fallback.protocol !== 'https:') return false;
+  if (!isAndroid()) return openExternalUrl(fallbackUrl);
+  const target = geoUrl.slice('geo:'.length).replace(/[#;]/g, encodeURIComponent);
+  const intent = `intent:${target}#Intent;scheme=geo;S.browser_fallback_url=${encodeURIComponent(fallbackUrl)};end`;
+  try {
+    return opener.open(intent);
+  } catch {
+    return false;
+  }
 }

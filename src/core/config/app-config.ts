@@ -51,6 +51,8 @@ const defaults = {
   TWOGIS_URL: 'https://2gis.ru',
   /** Web search for help near a position. */
   GOOGLE_SEARCH_URL: 'https://www.google.com',
+  /** Route pages of Apple Maps (a web link, opened outside the app). */
+  APPLE_MAPS_URL: 'https://maps.apple.com',
   /**
    * Bluetooth services of OBD adapters, comma-separated (16-bit numbers or full UUIDs): a browser
    * reaches only the services named when its device chooser opens.
