@@ -18,6 +18,7 @@ import { tapCluster, tapEmptyMap } from '../state/map-selection';
 import { setLocationFeatureDialog } from '../state/map-services';
 import { onCameraChanged } from '../state/map-viewport-actions';
 import { useMapScreenStore, useMapStations } from '../state/use-map-screen';
+import { MapStationArea } from './map-station-area';
 import { MapTabLayer } from './map-tab-layer';
 import styles from './map-screen.module.css';
 
@@ -98,6 +99,7 @@ export default function MapScreen() {
           />
         }
       />
+      <MapStationArea store={store} env={env} fields={fields} stations={stations} filtered={filtered} />
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>
   );

@@ -1,0 +1,81 @@
+import { useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { useTranslation } from 'react-i18next';
+import { useAppNavigation } from '../../../routing/app-navigation';
+import type { FuelStation } from '../../../shared/models/fuel-station';
+import { postRepositoryProvider } from '../../../shared/repositories/post-repository';
+import {
+  selectedMapCountryProvider,
+  useKilometersProvider,
+} from '../../../shared/providers/settings-providers';
+import { StationDetailPanel } from '../components/station-detail-panel';
+import { StationListSheet } from '../components/station-list-sheet';
+import { effectiveStationCount } from '../domain/map-filters';
+import { sheetHeight } from '../domain/map-layout';
+import type { MapEnv } from '../state/map-env';
+import { toggleFavoriteStation } from '../state/map-preferences';
+import type { MapScreenFields, MapScreenStore } from '../state/map-screen-store';
+import { clearSelection, selectFromList, toggleListCollapsed } from '../state/map-selection';
+import { businessOffers, businessTickerText } from '../utils/business-offers';
+import { openStationRoute } from '../utils/station-route';
+
+const PANEL_GAP = 12;
+
+/** The selected station's panel and the station list sheet at the bottom of the map tab. */
+export function MapStationArea(props: {
+  store: MapScreenStore;
+  env: MapEnv;
+  fields: MapScreenFields;
+  stations: readonly FuelStation[];
+  filtered: readonly FuelStation[];
+}) {
+  const { store, env, fields } = props;
+  const { t } = useTranslation();
+  const nav = useAppNavigation();
+  const posts = useAtomValue(postRepositoryProvider);
+  const useKilometers = useAtomValue(useKilometersProvider);
+  const country = useAtomValue(selectedMapCountryProvider);
+  const offers = useMemo(() => businessOffers(fields.boardPrices), [fields.boardPrices]);
+  const dieselLabel = t('fuel_types.diesel');
+  const tickerText = useMemo(() => businessTickerText(offers, dieselLabel), [offers, dieselLabel]);
+  const height = sheetHeight(fields.isListCollapsed, fields.zoom);
+  const selected = fields.selectedStation;
+  const userLocation = fields.hasUserLocation ? fields.center : null;
+  const clear = () => clearSelection(store);
+
+  return (
+    <>
+      {selected && (
+        <div style={{ position: 'absolute', left: PANEL_GAP, right: PANEL_GAP, bottom: height + PANEL_GAP, zIndex: 5 }}>
+          <StationDetailPanel
+            station={selected}
+            userLocation={userLocation}
+            useKilometers={useKilometers}
+            onClose={clear}
+            confirmStatus={(id) => posts.confirmStationStatus(id)}
+            onReportChanged={() => nav.push('/feed/create')}
+            onRoute={(s) => void openStationRoute(s)}
+          />
+        </div>
+      )}
+      <StationListSheet
+        stations={props.filtered}
+        stationCount={effectiveStationCount(props.filtered, country, props.stations.length)}
+        zoom={fields.zoom}
+        height={height}
+        collapsed={fields.isListCollapsed}
+        selectedStationId={selected?.id ?? null}
+        userLocation={userLocation}
+        useKilometers={useKilometers}
+        showTicker={fields.isListCollapsed && selected === null}
+        tickerText={tickerText}
+        offers={offers}
+        favoriteStationIds={fields.favoriteStationIds}
+        onToggleCollapsed={() => toggleListCollapsed(store)}
+        onReset={clear}
+        onToggleFavorite={(id) => toggleFavoriteStation(store, env, id)}
+        onStationTap={(s) => selectFromList(store, s)}
+      />
+    </>
+  );
+}
