@@ -82,7 +82,8 @@ function PanelBody(props: StationDetailPanelProps) {
     try {
       const answer = await props.confirmStatus(station.id);
       if (!isMounted()) return;
-      setStation((old) => confirmedStationCopy(old, answer));
+      // Read here, not in a state updater: a refusal in the answer must reach the catch below.
+      setStation(confirmedStationCopy(station, answer));
       showSnackBar({ text: t('map.confirm_status'), tone: 'success' });
     } catch (e) {
       if (!isMounted()) return;

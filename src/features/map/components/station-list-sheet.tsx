@@ -7,7 +7,7 @@ import StarOutlineIcon from '@material-design-icons/svg/outlined/star_outline.sv
 import type { FuelStation } from '../../../shared/models/fuel-station';
 import type { LatLngPoint } from '../domain/map-viewport';
 import { sheetFlingToggles, stationCardWidth } from '../domain/sheet-gestures';
-import { vincentyDistanceKm } from '../domain/vincenty';
+import { cardDistanceKm } from '../domain/vincenty';
 import { offerPriceText, type BusinessOffer } from '../utils/business-offers';
 import {
   brandVisualForBrand,
@@ -40,12 +40,6 @@ export interface StationListSheetProps {
   onReset: () => void;
   onToggleFavorite: (stationId: string) => void;
   onStationTap: (station: FuelStation) => void;
-}
-
-/** The card's distance: Vincenty kilometres, 0 where the formula gives no finite value. */
-export function cardDistanceKm(from: LatLngPoint, station: FuelStation): number {
-  const d = vincentyDistanceKm(from.lat, from.lng, station.latitude, station.longitude);
-  return Number.isFinite(d) ? d : 0;
 }
 
 /** The bar at the bottom of the map: station count, price ticker and, expanded, a row of cards. */
@@ -172,7 +166,7 @@ function StationCard(props: {
   const brand = localizedStationBrand(station);
   const city = localizedStationCity(station)?.trim() || '—';
   const place = props.userLocation
-    ? `${city} · ${formatDistanceLabel(props.useKilometers, cardDistanceKm(props.userLocation, station))}`
+    ? `${city} · ${formatDistanceLabel(props.useKilometers, cardDistanceKm(props.userLocation.lat, props.userLocation.lng, station.latitude, station.longitude))}`
     : city;
   const price95 = offer?.prices.petrol_95 ?? 0;
   return (

@@ -53,3 +53,9 @@ export function vincentyDistanceKm(lat1: number, lng1: number, lat2: number, lng
   }
   return NaN;
 }
+
+/** A card's distance: Vincenty kilometres, 0 where the formula gives no finite value. */
+export function cardDistanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const d = vincentyDistanceKm(lat1, lng1, lat2, lng2);
+  return Number.isFinite(d) ? d : 0;
+}
