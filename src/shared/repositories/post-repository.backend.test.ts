@@ -363,6 +363,40 @@ describe('confirm_station_status', () => {
       word,
     );
   });
+
+  it('counts afresh once the status changes', async () => {
+    await new PostRepository(anna.client).confirmStationStatus('p-one');
+    expect(await new PostRepository(boris.client).confirmStationStatus('p-one')).toMatchObject({
+      confirmation_count: 2,
+      status_confidence: 'confirmed',
+    });
+    await postBy(boris, { station_id: 'p-one', fuel_status: 'empty' });
+    expect(await new PostRepository(anna.client).confirmStationStatus('p-one')).toMatchObject({
+      confirmation_count: 1,
+      status_confidence: 'unconfirmed',
+    });
+  });
+
+  it('refuses the 61st confirmation of a user within an hour, and changes nothing', async () => {
+    await server.db.query(
+      `insert into public.stations (id, name, latitude, longitude, latest_status, last_updated_at)
+       values ('p-rate', 'Газпром', 71.3, 40.3, 'available', now())`,
+    );
+    await server.db.query(
+      `insert into app_private.rate_limit_events (user_id, action)
+       select $1, 'station_confirmation' from generate_series(1, 60)`,
+      [boris.user.id],
+    );
+    expect(await failureText(new PostRepository(boris.client).confirmStationStatus('p-rate'))).toContain(
+      'rate_limit',
+    );
+    expect(await row('stations', 'p-rate')).toMatchObject({ confirmation_count: 0 });
+  });
+
+  it('refuses a signed-out call', async () => {
+    const text = await failureText(new PostRepository(server.client()).confirmStationStatus('p-one'));
+    expect(text).toMatch(/auth_required|permission denied/);
+  });
 });
 
 describe('signed out', () => {
