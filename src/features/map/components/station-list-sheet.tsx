@@ -45,13 +45,12 @@ export interface StationListSheetProps {
 /** The bar at the bottom of the map: station count, price ticker and, expanded, a row of cards. */
 export function StationListSheet(props: StationListSheetProps) {
   const { t } = useTranslation();
+  // A drag that moved is no tap: the click the browser sends after it is dropped.
+  const dragged = useRef(false);
   const bind = useDrag(
     ({ last, tap, velocity: [, vy], direction: [, dy] }) => {
-      if (!last) return;
-      if (tap) {
-        props.onToggleCollapsed();
-        return;
-      }
+      if (!last || tap) return;
+      dragged.current = true;
       // use-gesture gives pixels per millisecond, unsigned, with the direction apart.
       if (sheetFlingToggles(vy * 1000 * (dy < 0 ? -1 : 1), props.collapsed)) props.onToggleCollapsed();
     },
@@ -70,6 +69,10 @@ export function StationListSheet(props: StationListSheetProps) {
         role="button"
         tabIndex={0}
         aria-expanded={!props.collapsed}
+        onClick={() => {
+          if (dragged.current) dragged.current = false;
+          else props.onToggleCollapsed();
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
