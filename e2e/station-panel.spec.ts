@@ -8,8 +8,10 @@ const TILE = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/station-${name}.png` });
 const mapScreen = (page: Page) => page.locator('[data-screen="MapScreen"]');
 const sheet = (page: Page) => page.getByRole('region', { name: 'АЗС', exact: true });
-const panel = (page: Page) => page.locator('section[data-station-id]').filter({ has: page.getByRole('heading') });
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+const panel = (page: Page) =>
+  page.locator('section[data-station-id]').filter({ has: page.getByRole('heading') });
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 // A demo station near the centre that two demo drivers confirmed, with board prices.
 const CONFIRMED = 'demo-18172';
 
@@ -46,8 +48,8 @@ async function openMap(page: Page) {
 const opened = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { __vantorelPlatformDoubles: { links: { opened: string[] } } }).__vantorelPlatformDoubles
-        .links.opened,
+      (window as unknown as { __vantorelPlatformDoubles: { links: { opened: string[] } } })
+        .__vantorelPlatformDoubles.links.opened,
   );
 
 async function selectFromCards(page: Page, id: string) {
@@ -58,7 +60,9 @@ async function selectFromCards(page: Page, id: string) {
   await expect(mapScreen(page)).toHaveAttribute('data-selected', id);
 }
 
-test('the ticker, priced cards, a card selects and collapses, one-tap confirmation, the route', async ({ page }) => {
+test('the ticker, priced cards, a card selects and collapses, one-tap confirmation, the route', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openMap(page);

@@ -28,7 +28,11 @@ export function NavigationChoiceSheet({
     onClosed();
   };
   return (
-    <BottomSheet open={open} onOpenChange={(next) => !next && close()} title={<span className={styles.title}>{title}</span>}>
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => !next && close()}
+      title={<span className={styles.title}>{title}</span>}
+    >
       <ul className={styles.list}>
         {choices.map((c) => (
           <li key={c.title}>

@@ -82,7 +82,11 @@ const tapConfirm = () => act(async () => void fireEvent.click(confirmButton()));
 describe('content', () => {
   it('shows name, brand, status, source line, address, distance and fuel chips', () => {
     show({
-      station: station({ city: 'Москва', address: 'Тверская, 1', availableFuelTypes: ['petrol_95', 'AI-98'] }),
+      station: station({
+        city: 'Москва',
+        address: 'Тверская, 1',
+        availableFuelTypes: ['petrol_95', 'AI-98'],
+      }),
       userLocation: { lat: 55.7558 + 850 / 111195, lng: 37.6173 },
     });
     expect(screen.getByRole('heading').textContent).toBe('Лукойл на Тверской');
@@ -140,7 +144,11 @@ describe('confirmation', () => {
 
   it.each<[string, () => Promise<JsonMap>, string]>([
     ['a refusal', () => Promise.reject(new AppException('rate_limit')), 'Ошибка: Exception: rate_limit'],
-    ['an answer with an error', () => Promise.resolve({ error: 'no_status' }), 'Ошибка: Exception: no_status'],
+    [
+      'an answer with an error',
+      () => Promise.resolve({ error: 'no_status' }),
+      'Ошибка: Exception: no_status',
+    ],
   ])('%s is shown and keeps the copy', async (_name, confirmStatus, text) => {
     show({ confirmStatus });
     await tapConfirm();

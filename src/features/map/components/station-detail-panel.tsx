@@ -102,7 +102,8 @@ function PanelBody(props: StationDetailPanelProps) {
   const distance = props.userLocation
     ? formatDistanceLabel(
         props.useKilometers,
-        distanceMeters(props.userLocation.lat, props.userLocation.lng, station.latitude, station.longitude) / 1000,
+        distanceMeters(props.userLocation.lat, props.userLocation.lng, station.latitude, station.longitude) /
+          1000,
       )
     : null;
 

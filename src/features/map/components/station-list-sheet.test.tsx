@@ -118,5 +118,4 @@ describe('StationListSheet', () => {
     expect(cards()).toEqual([]);
     expect(screen.getByRole('marquee').textContent).toContain('Л Лукойл · AI-95 ₽61    •    ');
   });
-
 });

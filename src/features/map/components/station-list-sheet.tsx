@@ -187,7 +187,10 @@ function StationCard(props: {
     >
       <div className={styles.cardTop}>
         {offer ? (
-          <OfferBadge color={brandVisualForBrand(station.brand?.trim() ? station.brand : offer.title).color} offer={offer} />
+          <OfferBadge
+            color={brandVisualForBrand(station.brand?.trim() ? station.brand : offer.title).color}
+            offer={offer}
+          />
         ) : (
           <span className={styles.dot} style={{ background: statusColor(station.latestStatus) }} />
         )}

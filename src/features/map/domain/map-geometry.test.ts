@@ -4,7 +4,12 @@ import { cardDistanceKm, vincentyDistanceKm } from './vincenty';
 
 describe('vincentyDistanceKm', () => {
   it('gives the published Flinders Peak to Buninyong distance', () => {
-    const km = vincentyDistanceKm(-37.95103341666667, 144.42486788888888, -37.65282113888889, 143.92649552777777);
+    const km = vincentyDistanceKm(
+      -37.95103341666667,
+      144.42486788888888,
+      -37.65282113888889,
+      143.92649552777777,
+    );
     expect(km * 1000).toBeCloseTo(54972.271, 2);
   });
 

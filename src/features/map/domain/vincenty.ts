@@ -19,9 +19,7 @@ export function vincentyDistanceKm(lat1: number, lng1: number, lat2: number, lng
   for (let i = 0; i < 200; i++) {
     const sinLambda = Math.sin(lambda);
     const cosLambda = Math.cos(lambda);
-    const sinSigma = Math.sqrt(
-      (cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2,
-    );
+    const sinSigma = Math.sqrt((cosU2 * sinLambda) ** 2 + (cosU1 * sinU2 - sinU1 * cosU2 * cosLambda) ** 2);
     if (sinSigma === 0) return 0;
     const cosSigma = sinU1 * sinU2 + cosU1 * cosU2 * cosLambda;
     const sigma = Math.atan2(sinSigma, cosSigma);

@@ -46,7 +46,15 @@ export function MapStationArea(props: {
   return (
     <>
       {selected && (
-        <div style={{ position: 'absolute', left: PANEL_GAP, right: PANEL_GAP, bottom: height + PANEL_GAP, zIndex: 5 }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: PANEL_GAP,
+            right: PANEL_GAP,
+            bottom: height + PANEL_GAP,
+            zIndex: 5,
+          }}
+        >
           <StationDetailPanel
             station={selected}
             userLocation={userLocation}

@@ -38,7 +38,13 @@ describe('businessOffers', () => {
 
   it('reads a numeric station id and a row without brand or name as "АЗС" with the default visual', () => {
     const [offer] = businessOffers([{ station_id: 42, price: 60 }]);
-    expect(offer).toMatchObject({ stationId: '42', title: 'АЗС', label: '⛽', logoUrl: null, countryCode: 'RU' });
+    expect(offer).toMatchObject({
+      stationId: '42',
+      title: 'АЗС',
+      label: '⛽',
+      logoUrl: null,
+      countryCode: 'RU',
+    });
     expect(offer!.prices.petrol_95).toBe(60);
   });
 

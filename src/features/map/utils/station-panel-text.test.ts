@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../shared/models/date-time';
 import { FuelStation, type FuelStationInit } from '../../../shared/models/fuel-station';
 import ru from '../../../../public/assets/translations/ru.json';
-import { localizedFuelTypeLabel, stationAddressLine, statusLabel, statusSourceText } from './station-panel-text';
+import {
+  localizedFuelTypeLabel,
+  stationAddressLine,
+  statusLabel,
+  statusSourceText,
+} from './station-panel-text';
 
 function station(fields: Partial<FuelStationInit> = {}): FuelStation {
   return new FuelStation({
@@ -44,11 +49,27 @@ describe('statusSourceText', () => {
   const confirmed = (count: string, minutes: number) => t('map.status_confirmed_source', { count, minutes });
   it.each<[string, Partial<FuelStationInit>, string]>([
     ['unconfirmed with one confirmation', { confirmationCount: 1 }, t('map.status_unconfirmed_source')],
-    ['"Confirmed" with a capital letter', { statusConfidence: 'Confirmed', confirmationCount: 1 }, t('map.status_unconfirmed_source')],
-    ['confirmed, count 0, no time', { statusConfidence: 'confirmed', confirmationCount: 0 }, confirmed('0', 0)],
-    ['any confidence with a count of 2', { statusConfidence: null, confirmationCount: 2, lastConfirmedAt: at(5 * 60_000) }, confirmed('2', 5)],
+    [
+      '"Confirmed" with a capital letter',
+      { statusConfidence: 'Confirmed', confirmationCount: 1 },
+      t('map.status_unconfirmed_source'),
+    ],
+    [
+      'confirmed, count 0, no time',
+      { statusConfidence: 'confirmed', confirmationCount: 0 },
+      confirmed('0', 0),
+    ],
+    [
+      'any confidence with a count of 2',
+      { statusConfidence: null, confirmationCount: 2, lastConfirmedAt: at(5 * 60_000) },
+      confirmed('2', 5),
+    ],
     ['minutes truncated', { confirmationCount: 3, lastConfirmedAt: at(119_999) }, confirmed('3', 1)],
-    ['a confirmation time ahead of the clock', { confirmationCount: 3, lastConfirmedAt: at(-10 * 60_000) }, confirmed('3', 0)],
+    [
+      'a confirmation time ahead of the clock',
+      { confirmationCount: 3, lastConfirmedAt: at(-10 * 60_000) },
+      confirmed('3', 0),
+    ],
   ])('%s', (_name, fields, text) => {
     expect(statusSourceText(station(fields), NOW, t)).toBe(text);
   });
@@ -76,13 +97,24 @@ describe('stationAddressLine', () => {
     ['address alone', station({ address: 'ул. Ленина, 5' }), 'ул. Ленина, 5'],
     ['city alone, no stray comma', station({ city: 'Тула' }), 'Тула'],
     ['stored address and city', station({ address: 'ул. Ленина, 5', city: 'Тула' }), 'ул. Ленина, 5, Тула'],
-    ['a city the address already names', station({ address: 'Москва, Тверская, 1', city: 'Москва' }), 'Москва, Тверская, 1'],
+    [
+      'a city the address already names',
+      station({ address: 'Москва, Тверская, 1', city: 'Москва' }),
+      'Москва, Тверская, 1',
+    ],
     [
       'street tags, city once',
-      tags({ 'addr:street': 'Тверская улица', 'addr:housenumber': '1', 'addr:city': 'Москва' }, { address: 'старый адрес' }),
+      tags(
+        { 'addr:street': 'Тверская улица', 'addr:housenumber': '1', 'addr:city': 'Москва' },
+        { address: 'старый адрес' },
+      ),
       'Тверская улица, 1, Москва',
     ],
-    ['tags with only a city keep the stored address', tags({ 'addr:city': 'Москва' }, { address: 'МКАД, 41 км' }), 'МКАД, 41 км, Москва'],
+    [
+      'tags with only a city keep the stored address',
+      tags({ 'addr:city': 'Москва' }, { address: 'МКАД, 41 км' }),
+      'МКАД, 41 км, Москва',
+    ],
     ['neither', station(), null],
     ['blanks', station({ address: '  ', city: ' ' }), null],
   ])('%s', (_name, s, text) => {

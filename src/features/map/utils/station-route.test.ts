@@ -14,7 +14,8 @@ import {
   stationRouteLinks,
 } from './station-route';
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36';
 
 const kremlin = { latitude: 55.7558, longitude: 37.6173, name: 'АЗС №1' };
@@ -55,7 +56,10 @@ describe('links', () => {
         title: 'Яндекс.Карты',
         url: 'https://yandex.ru/maps/?rtext=~55.0,37.0&rtt=auto&text=%D0%90%D0%97%D0%A1%20%E2%84%961',
       },
-      { title: 'Google Maps', url: 'https://www.google.com/maps/dir/?api=1&destination=55.0,37.0&travelmode=driving' },
+      {
+        title: 'Google Maps',
+        url: 'https://www.google.com/maps/dir/?api=1&destination=55.0,37.0&travelmode=driving',
+      },
       { title: '2GIS', url: 'https://2gis.ru/routeSearch/rsType/car/to/37.0,55.0' },
       { title: 'Apple Maps', url: 'https://maps.apple.com/?daddr=55.0,37.0&dirflg=d' },
     ]);

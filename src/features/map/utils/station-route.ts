@@ -23,7 +23,12 @@ function point(s: RouteTarget): [string, string] {
   return [coordinateText(s.latitude), coordinateText(s.longitude)];
 }
 
-export function stationRouteLinks(s: RouteTarget): { geo: string; googleApp: string; yandexWeb: string; googleWeb: string } {
+export function stationRouteLinks(s: RouteTarget): {
+  geo: string;
+  googleApp: string;
+  yandexWeb: string;
+  googleWeb: string;
+} {
   const [lat, lng] = point(s);
   return {
     geo: `geo:${lat},${lng}?q=${lat},${lng}`,
