@@ -52,6 +52,13 @@ const opened = (page: Page) =>
         .__vantorelPlatformDoubles.links.opened,
   );
 
+async function confirmations(page: Page): Promise<number> {
+  const line = await panel(page)
+    .getByText(/Подтвердили водители/)
+    .textContent();
+  return Number(/: (\d+)/.exec(line ?? '')?.[1]);
+}
+
 async function selectFromCards(page: Page, id: string) {
   await sheet(page).getByRole('button', { expanded: false }).click();
   const card = sheet(page).locator(`[data-station-id="${id}"]`);
@@ -83,13 +90,16 @@ test('the ticker, priced cards, a card selects and collapses, one-tap confirmati
   await expect(sheet(page)).toHaveAttribute('data-collapsed', 'true');
   await expect(panel(page).getByRole('heading')).toHaveText('АЗС №924');
   await expect(panel(page)).toContainText('✓ Топливо есть');
-  await expect(panel(page)).toContainText(/Подтвердили водители: 2 · \d+ мин назад/);
+  // Two demo drivers confirmed it; other tests on this backend may have added theirs.
+  await expect(panel(page)).toContainText(/Подтвердили водители: \d+ · \d+ мин назад/);
+  const before = await confirmations(page);
+  expect(before).toBeGreaterThanOrEqual(2);
   await expect(panel(page)).toContainText('📍 ул. Гагарина, 67, Москва');
   await expect(panel(page)).toContainText(/📏 \d+m от вас/);
   await shot(page, 'panel');
 
   await panel(page).getByRole('button', { name: 'Подтвердить статус' }).click();
-  await expect(panel(page)).toContainText('Подтвердили водители: 3 · 0 мин назад');
+  await expect(panel(page)).toContainText(`Подтвердили водители: ${before + 1} · 0 мин назад`);
   await expect(page.getByRole('status')).toContainText('Подтвердить статус');
   await shot(page, 'panel-confirmed');
 
@@ -112,10 +122,13 @@ test('a refusal reads as an error and keeps the line', async ({ page }) => {
     r.fulfill({ status: 400, json: { message: 'rate_limit', code: 'P0001', details: null, hint: null } }),
   );
   await selectFromCards(page, CONFIRMED);
+  const line = await panel(page)
+    .getByText(/Подтвердили водители/)
+    .textContent();
   await panel(page).getByRole('button', { name: 'Подтвердить статус' }).click();
   await expect(page.getByRole('status')).toContainText('Ошибка: ');
   await expect(page.getByRole('status')).toContainText('rate_limit');
-  await expect(panel(page)).toContainText('Подтвердили водители: 2');
+  await expect(panel(page).getByText(/Подтвердили водители/)).toHaveText(line!);
 });
 
 test.describe('on an Android phone', () => {
