@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/utils/app-exception';
@@ -38,6 +40,12 @@ function deferred() {
 }
 
 let i18n: Awaited<ReturnType<typeof makeI18n>>;
+// The personal price label inside asks its own query; signed out, it shows nothing.
+const Hosts = ({ children }: { children: ReactNode }) => (
+  <I18nextProvider i18n={i18n}>
+    <QueryClientProvider client={new QueryClient()}>{children}</QueryClientProvider>
+  </I18nextProvider>
+);
 beforeEach(async () => {
   hideSnackBar();
   i18n = await makeI18n();
@@ -59,17 +67,18 @@ function show(overrides: Partial<StationDetailPanelProps> = {}) {
     ...overrides,
   };
   const view = render(
-    <I18nextProvider i18n={i18n}>
+    <>
       <StationDetailPanel {...props} />
       <SnackBarHost />
-    </I18nextProvider>,
+    </>,
+    { wrapper: Hosts },
   );
   const rerender = (next: Partial<StationDetailPanelProps>) =>
     view.rerender(
-      <I18nextProvider i18n={i18n}>
+      <>
         <StationDetailPanel {...props} {...next} />
         <SnackBarHost />
-      </I18nextProvider>,
+      </>,
     );
   return { props, rerender, unmount: view.unmount };
 }
@@ -175,11 +184,7 @@ describe('confirmation', () => {
     const { unmount } = show({ confirmStatus: () => answer.promise });
     await tapConfirm();
     unmount();
-    render(
-      <I18nextProvider i18n={i18n}>
-        <SnackBarHost />
-      </I18nextProvider>,
-    );
+    render(<SnackBarHost />, { wrapper: Hosts });
     await act(async () => answer.resolve({ confirmation_count: 9 }));
     expect(snack()).toBeNull();
   });
