@@ -24,8 +24,8 @@ describe('UserLoyaltyCard reader', () => {
     ['a list as metadata reads as none', { metadata: ['x'] }, { barcode: null, barcodeFormat: 'code128' }],
     [
       'metadata gives the code and its format',
-      { metadata: { barcode: '4607001234568', barcode_format: 'ean13' }, bank_cashback_percent: 0.5 },
-      { barcode: '4607001234568', barcodeFormat: 'ean13', bankCashbackPercent: 0.5 },
+      { metadata: { barcode: '4607001234562', barcode_format: 'ean13' }, bank_cashback_percent: 0.5 },
+      { barcode: '4607001234562', barcodeFormat: 'ean13', bankCashbackPercent: 0.5 },
     ],
   ])('%s', (_, fields, expected) => {
     expect(UserLoyaltyCard.fromJson(cardRow(fields))).toMatchObject(expected);

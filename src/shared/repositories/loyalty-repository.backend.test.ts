@@ -117,7 +117,7 @@ describe('programmes and cards', () => {
     ['a Mir card', '2202 2000 0000 0008', true],
     ['a Visa card with hyphens', '4111-1111-1111-1111', true],
     ['a Mastercard 2-series card', '2221000000000009', true],
-    ['an EAN-13 code', '4607001234568', false],
+    ['an EAN-13 code', '4607001234562', false],
     ['16 digits failing the Luhn check', '4111111111111112', false],
     ['a Luhn-valid number of no payment network', '7701000000000007', false],
   ])('%s: refused as a payment card = %s', async (_, barcode, refused) => {

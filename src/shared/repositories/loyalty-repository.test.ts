@@ -53,8 +53,8 @@ describe('addCard', () => {
     ],
     [
       'a scanned format is kept',
-      { barcode: '4607001234568', barcodeFormat: 'ean13' },
-      { barcode: '4607001234568', barcode_format: 'ean13', scanned_at: '2025-03-01T07:00:00.123Z' },
+      { barcode: '4607001234562', barcodeFormat: 'ean13' },
+      { barcode: '4607001234562', barcode_format: 'ean13', scanned_at: '2025-03-01T07:00:00.123Z' },
     ],
   ])('%s', async (_, fields, metadata) => {
     const { client, sent } = scripted(null, 201);

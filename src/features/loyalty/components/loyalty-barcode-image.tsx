@@ -15,18 +15,21 @@ export function LoyaltyBarcodeImage({ code, format }: { code: string; format: st
     let alive = true;
     import('bwip-js/browser')
       .then((bwip) => {
-        const linear = type !== 'qrcode';
-        const svg = bwip.toSVG({
-          bcid: type,
-          text: code,
-          scale: 3,
-          height: linear ? 12 : undefined,
-          includetext: linear,
-          textxalign: 'center',
-          textyoffset: 2,
-          barcolor: '000000',
-          textcolor: '000000',
-        });
+        // A 2-D code has no text line of its own: the code is written under it instead.
+        const svg =
+          type === 'qrcode'
+            ? bwip.toSVG({ bcid: type, text: code, scale: 3, barcolor: '000000' })
+            : bwip.toSVG({
+                bcid: type,
+                text: code,
+                scale: 3,
+                height: 12,
+                includetext: true,
+                textxalign: 'center',
+                textyoffset: 2,
+                barcolor: '000000',
+                textcolor: '000000',
+              });
         if (alive) setDrawn({ svg });
       })
       .catch(() => {

@@ -83,7 +83,7 @@ describe('isPaymentCardNumber', () => {
     ['19 digits', '4000000000000000006', true],
     ['Luhn failure', '4111111111111112', false],
     ['Luhn-valid, no network', '7701000000000007', false],
-    ['EAN-13', '4607001234568', false],
+    ['EAN-13', '4607001234562', false],
     ['letters inside', '4111 1111 1111 111A', false],
     ['15 digits', '411111111111116', false],
   ])('%s: %s → %s', (_, code, refused) => {
@@ -129,8 +129,8 @@ describe('ScanAcceptance', () => {
     expect(a.accept([], 0)).toBeNull();
     expect(a.accept([code(undefined), code('123')], 0)).toBeNull();
     expect(a.accept([code('  ')], 0)).toBeNull();
-    expect(a.accept([code('4607001234568', 'ean13'), code('x')], 0)).toMatchObject({
-      rawValue: '4607001234568',
+    expect(a.accept([code('4607001234562', 'ean13'), code('x')], 0)).toMatchObject({
+      rawValue: '4607001234562',
       format: 'ean13',
     });
   });
