@@ -26,7 +26,7 @@ export function LoyaltyBarcodeImage({ code, format }: { code: string; format: st
                 height: 12,
                 includetext: true,
                 textxalign: 'center',
-                textyoffset: 2,
+                paddingbottom: 4,
                 barcolor: '000000',
                 textcolor: '000000',
               });
