@@ -18,7 +18,7 @@ describe('fuel hero jobs at start', () => {
       hero_points: number | null;
       fuel_hero_badge: string;
     }>('select avatar_url, hero_points, fuel_hero_badge from public.users where is_system_demo order by id');
-    expect(users.rows).toHaveLength(3);
+    expect(users.rows).toHaveLength(4);
     for (const u of users.rows) {
       expect(u.avatar_url?.startsWith(`${server.url}/storage/v1/object/public/avatars/`)).toBe(true);
       const image = await fetch(u.avatar_url!);
