@@ -11,12 +11,21 @@ vi.mock('./app-redirect', async (importOriginal) => ({
   currentRedirectFacts: () => facts,
 }));
 
-// The room screen talks to the backend; here only the values the route hands it matter.
+// These screens talk to the backend; here only the values the route hands them matter.
 vi.mock('../features/chat/screens/chat-room-screen', async () => {
   const { PlaceholderScreen } = await import('./screen-placeholders');
   return {
     ChatRoomScreen: (props: Record<string, string | null>) => (
       <PlaceholderScreen name="ChatRoomScreen" args={{ ...props }} />
+    ),
+  };
+});
+
+vi.mock('../features/analytics/screens/station-analytics-screen', async () => {
+  const { PlaceholderScreen } = await import('./screen-placeholders');
+  return {
+    StationAnalyticsScreen: (props: Record<string, string>) => (
+      <PlaceholderScreen name="StationAnalyticsScreen" args={{ ...props }} />
     ),
   };
 });

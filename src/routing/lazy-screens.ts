@@ -7,7 +7,6 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<any> })) as M[K];
 }
 
-const placeholders = () => import('./screen-placeholders');
 const welcome = () => import('../features/auth/screens/welcome-screen');
 const login = () => import('../features/auth/screens/login-screen');
 const otp = () => import('../features/auth/screens/otp-screen');
@@ -79,7 +78,10 @@ export const CarModeScreen = screen(
   () => import('../features/car-screen/screens/car-mode-screen'),
   'CarModeScreen',
 );
-export const StationAnalyticsScreen = screen(placeholders, 'StationAnalyticsScreen');
+export const StationAnalyticsScreen = screen(
+  () => import('../features/analytics/screens/station-analytics-screen'),
+  'StationAnalyticsScreen',
+);
 export const ModerationScreen = screen(
   () => import('../features/admin/screens/moderation-screen'),
   'ModerationScreen',

@@ -49,8 +49,4 @@ function named(name: string) {
 
 export const NotificationsScreen = named('NotificationsScreen');
 
-export const StationAnalyticsScreen = ({ stationId }: { stationId: string }) => (
-  <PlaceholderScreen name="StationAnalyticsScreen" args={{ stationId }} />
-);
-
 export const ModerationScreen = named('ModerationScreen');
