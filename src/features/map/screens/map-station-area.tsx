@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigation } from '../../../routing/app-navigation';
 import type { FuelStation } from '../../../shared/models/fuel-station';
@@ -32,7 +32,7 @@ export function MapStationArea(props: {
   const { store, env, fields } = props;
   const { t } = useTranslation();
   const nav = useAppNavigation();
-  const posts = useAtomValue(postRepositoryProvider);
+  const jotai = useStore();
   const useKilometers = useAtomValue(useKilometersProvider);
   const country = useAtomValue(selectedMapCountryProvider);
   const offers = useMemo(() => businessOffers(fields.boardPrices), [fields.boardPrices]);
@@ -60,7 +60,8 @@ export function MapStationArea(props: {
             userLocation={userLocation}
             useKilometers={useKilometers}
             onClose={clear}
-            confirmStatus={(id) => posts.confirmStationStatus(id)}
+            // The repository is read at the tap, as the backend client may not exist before.
+            confirmStatus={(id) => jotai.get(postRepositoryProvider).confirmStationStatus(id)}
             onReportChanged={() => nav.push('/feed/create')}
             onRoute={(s) => void openStationRoute(s)}
           />
