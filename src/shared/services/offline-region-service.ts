@@ -171,6 +171,9 @@ export class OfflineRegionService {
         [ACTIVE_REGION_KEY, regionId],
       ]);
     });
+    // What was just written reads back as built: the list need not decode it to count it.
+    this.counts.set(packStationsKey(regionId), { text: stationsText, count: stations.length });
+    this.counts.set(packPartsKey(regionId), { text: partsText, count: parts.length });
     AppLogger.info(
       `Offline region downloaded: ${regionId} (${stations.length} stations, ${parts.length} parts)`,
     );
