@@ -82,7 +82,8 @@ test('demo reports show in every scope; nearby keeps Moscow only', async ({ page
   await expect(cards(page).first()).toBeVisible();
   const nearby = await cards(page).count();
   expect(nearby).toBeGreaterThan(0);
-  expect(nearby).toBeLessThan(12);
+  // the demo station history adds many Moscow reports; the list stops at the newest 70
+  expect(nearby).toBeLessThanOrEqual(70);
   await expect(cards(page).filter({ hasText: 'Казань' })).toHaveCount(0);
   await expect(cards(page).first()).toContainText(' m');
   await shot(page, 'nearby');
