@@ -19,6 +19,7 @@ import {
   type WeatherBadgeClock,
 } from '../components/map-controls';
 import { LocationOnboardingSheet } from '../components/location-prompts';
+import { DrivingButton, DrivingChip, useDrivingAssistant } from '../components/map-driving-controls';
 import { effectiveStationCount } from '../domain/map-filters';
 import { fabBase, sheetHeight } from '../domain/map-layout';
 import { weatherLocalTime } from '../domain/map-weather-rules';
@@ -70,6 +71,7 @@ export function MapTabLayer(props: {
   const nav = useAppNavigation();
   const country = useAtomValue(selectedMapCountryProvider);
   const clock = useMemo(() => badgeClock(store), [store]);
+  const driving = useDrivingAssistant(store, env);
   const query = fields.searchQuery;
   const cities = useMemo(
     () => (query.length >= 2 ? searchRussianCities(query).slice(0, MAX_SUGGESTIONS) : []),
@@ -98,6 +100,7 @@ export function MapTabLayer(props: {
       {cities.length > 0 && <CitySuggestions cities={cities} onPick={(c) => navigateToCity(store, env, c)} />}
       <ThemeMenu mode={fields.mapThemeMode} onChoose={(m) => void updateMapThemeMode(store, env, m)} />
       <FilterChips filter={fields.filter} onChoose={(f) => store.update({ filter: f })}>
+        <DrivingChip onPressed={driving.open} />
         {props.chips}
       </FilterChips>
       <div className={styles.topColumn}>
@@ -125,12 +128,14 @@ export function MapTabLayer(props: {
         onChat={() => nav.push('/chat')}
         onLocate={() => void locateButtonFlow(store, env)}
       />
+      <DrivingButton bottom={fab + 56} locating={driving.locating} onPressed={driving.open} />
       <StatusLegend />
       {props.refreshing && <RefreshSpinner />}
       <LocationOnboardingSheet
         open={fields.locationSheetOpen}
         onClose={(next) => closeOnboardingSheet(store, next)}
       />
+      {driving.sheet}
     </div>
   );
 }
