@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/session';
 
 // The demo account's personal AI-95 price in the station panel: its ЛУКОЙЛ card gives 5 % off at
-// the demo ЛУКОЙЛ station with a board price; a new driver without cards sees no price line.
+// the demo ЛУКОЙЛ station with a board price; a new driver without cards sees no price line. The demo
+// account signs in once here: a second code for one address within a minute is refused.
 const TILE = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
 const STATION = { id: 'demo-04287', latitude: 55.61061, longitude: 37.78654 };
 const mapScreen = (page: Page) => page.locator('[data-screen="MapScreen"]');
@@ -33,6 +34,8 @@ async function openMapAtStation(page: Page, email?: string) {
         },
       },
     };
+    // No camera: the card list page shows its fallback.
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
   }, STATION);
   await signIn(page, { accepted: true, email });
   await page.goto('/map');
@@ -45,12 +48,25 @@ async function openMapAtStation(page: Page, email?: string) {
   await expect(panel(page).getByRole('heading')).toBeVisible();
 }
 
-test('the demo account sees its personal price line in the panel of a matching station', async ({ page }) => {
+test('the demo account sees its personal price line in the panel of a matching station, and its two cards', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openMapAtStation(page, 'anna.demo@vantorel.test');
   await expect(panel(page).getByTestId('station-price-for-you')).toHaveText('Ваша цена АИ-95: 58.0 ₽');
   await page.screenshot({ path: 'test-results/loyalty-price-panel.png' });
+
+  // The same account's two cards on the card list page, newest first, the EAN-13 one drawn as EAN-13.
+  await page.goto('/loyalty/cards');
+  const cards = page.locator('[data-screen="LoyaltyCardsScreen"]').getByTestId('loyalty-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText('Газпром нефть');
+  await expect(cards.nth(1)).toContainText('ЛУКОЙЛ');
+  await cards.nth(0).click();
+  await expect(cards.nth(0).getByTestId('loyalty-barcode')).toHaveAttribute('data-barcode-type', 'ean13');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/loyalty-demo-cards.png' });
   expect(errors).toEqual([]);
 });
 

@@ -98,22 +98,3 @@ test('a bank payment card number is refused before anything is sent', async ({ p
   await shot(page, 'payment-card');
   expect(inserts).toEqual([]);
 });
-
-test('the demo account lists its two cards on the card list page, the EAN-13 card drawn as EAN-13', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  await refuseCamera(page);
-  await signIn(page, { accepted: true, email: 'anna.demo@vantorel.test' });
-  await page.goto('/loyalty/cards');
-  const list = page.locator('[data-screen="LoyaltyCardsScreen"]');
-  const cards = list.getByTestId('loyalty-card');
-  await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0)).toContainText('Газпром нефть');
-  await expect(cards.nth(1)).toContainText('ЛУКОЙЛ');
-  await cards.nth(0).click();
-  await expect(cards.nth(0).getByTestId('loyalty-barcode')).toHaveAttribute('data-barcode-type', 'ean13');
-  await page.waitForTimeout(600);
-  await shot(page, 'demo-cards');
-  expect(errors).toEqual([]);
-});
