@@ -96,6 +96,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/vitest-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

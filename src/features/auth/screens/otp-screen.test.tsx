@@ -50,7 +50,7 @@ async function open(query: string, handlers: Record<string, Handler> = {}) {
 describe('OtpScreen verification', () => {
   it('verifies when the eighth digit is typed and enters the app', async () => {
     const o = await open('?email=ada%40example.test&maskedEmail=a***%40example.test');
-    expect(document.activeElement).toBe(o.field);
+    await waitFor(() => expect(document.activeElement).toBe(o.field));
     o.type('1234567');
     expect(o.calls('/auth/v1/verify')).toEqual([]);
     o.type('12345678');

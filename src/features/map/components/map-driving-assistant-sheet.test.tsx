@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider, atom } from 'jotai';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
@@ -158,7 +158,7 @@ describe('MapDrivingAssistantSheet', () => {
     speech.state.utterances = [utterance];
     const props = open();
     await tap(t('map.driving_voice'));
-    check();
+    await waitFor(check);
     if (utterance.includes('маршрут')) expect(props.onStationSelected).toHaveBeenCalledWith(near);
     expect(permissions.asked).toEqual(['location', 'microphone']);
   });
