@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The driving assistant over the demo data with the speech and position doubles (Debian's headless
 // Chromium has both Web Speech halves but neither works), and a seeded station's analytics.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The demo account's personal AI-95 price in the station panel: its ЛУКОЙЛ card gives 5 % off at
 // the demo ЛУКОЙЛ station with a board price; a new driver without cards sees no price line. The demo

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { writeCode128Video } from '../scripts/make-barcode-video';
 import { findChromium } from './support/chromium';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // A card scanned through Chromium's fake camera, which plays a Code 128 card; the detector is the
 // polyfill with its wasm from the app's own files.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // Loyalty cards as a new driver walks them: a typed code, the proposed programme, the barcode on
 // the card's back, and deletion by a long press. The camera is refused, so the fallback shows.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The map tab's controls as a new driver meets them: the position asked for, cities and places
 // found, filters, weather. Tiles, place search and weather come from fixtures, or are unreachable.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { quietLocation } from './support/location';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The map over the local backend's demo stations, as a driver sees it; tiles and brand logos come
 // from a fixture, or are unreachable.

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 import { userHeaders } from './support/sign-in';
 
 // The moderation queue and the notifications list as an administrator and as drivers walk them.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // OBD screens, the vehicle hub and the car-mode page with a simulated ELM327 adapter (the platform
 // double answers 1726 rpm, 83 °C, 13.5 L/h and the codes P0133 and P0011).

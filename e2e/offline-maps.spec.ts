@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { quietLocation } from './support/location';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // City packs downloaded from the offline maps screen, then used with the network cut.
 const TILE = readFileSync(new URL('./fixtures/tile.png', import.meta.url));

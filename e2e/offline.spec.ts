@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { test as base, expect, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 import { quietLocation } from './support/location';
 
 // A backend of this file's own, on a port of its own, so it can really stop answering: the tests

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The back button closes what lies over a page before it leaves the page, and a sheet closed any
 // other way leaves no history entry behind.

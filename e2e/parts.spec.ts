@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { overpassPartsAnswer, overpassRoadsideAnswer } from '../src/features/road/testing/overpass-fixtures';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The parts stores screen and the map's road layers over the local backend's demo data; Overpass,
 // tiles and the device position are doubles.

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The profile tab, other drivers' profiles, profile editing and the settings screen as new
 // drivers walk them on the local backend.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { overpassRoadsideAnswer } from '../src/features/road/testing/overpass-fixtures';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The road screen over the local backend's demo data; Overpass, tiles, the position, links,
 // the share sheet and the phone book are doubles.

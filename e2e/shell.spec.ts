@@ -1,59 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { quietLocation } from './support/location';
-
-// A signed-in state comes from the real code flow of the local backend (request, development
-// mailbox, verify); the session is handed to supabase-js through its storage before start-up.
-interface BackendSession {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  expires_at?: number;
-  user: { id: string };
-}
-
-let userCount = 0;
+import { signIn as signInDriver, type BackendSession } from './support/sign-in';
 
 async function signIn(page: Page, { accepted }: { accepted: boolean }): Promise<BackendSession> {
   await quietLocation(page);
-  const config = await (await page.request.get('/assets/config/public.env')).text();
-  const key = /SUPABASE_ANON_KEY=(\S+)/.exec(config)?.[1] ?? '';
-  const headers = { apikey: key, authorization: `Bearer ${key}` };
-  const email = `shell-${Date.now()}-${++userCount}@example.test`;
-  const otp = await page.request.post('/auth/v1/otp', { headers, data: { email, create_user: true } });
-  expect(otp.status()).toBe(200);
-  const mail = (await (await page.request.get(`/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  }[];
-  const verify = await page.request.post('/auth/v1/verify', {
-    headers,
-    data: { email, token: mail.at(-1)!.code, type: 'email' },
-  });
-  expect(verify.status()).toBe(200);
-  const session = (await verify.json()) as BackendSession;
-  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
-  await page.addInitScript(
-    ([s]) => localStorage.setItem('sb-127-auth-token', s as string),
-    [JSON.stringify(session)],
-  );
-  // The app's local box "settings" is an IndexedDB store; seed the guidelines flag before start-up.
-  await page.goto('/');
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open('vantorel-box-settings', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const tx = req.result.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(value, 'eula_accepted');
-        tx.oncomplete = () => {
-          req.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, accepted);
-  return session;
+  return signInDriver(page, { accepted, prefix: 'shell' });
 }
 
 /** Answers the signed-in user's row with is_admin set, as only the server may set it. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn } from './support/sign-in';
 
 // The station panel and the list sheet over the local backend's demo data, the driver located in
 // the centre of Moscow; links handed to other apps are recorded by the page double.

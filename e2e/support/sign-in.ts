@@ -25,11 +25,21 @@ export async function latestCode(page: Page, address: string): Promise<string> {
   return mail[0]!.code;
 }
 
-/** Signs a new user in, with the community guidelines accepted unless told otherwise. */
-export async function signIn(page: Page, { accepted = true, prefix = 'user' } = {}): Promise<BackendSession> {
+/**
+ * Signs a new user in (or the account of `email`, such as a demo account), with the community
+ * guidelines accepted unless told otherwise.
+ */
+export async function signIn(
+  page: Page,
+  {
+    accepted = true,
+    prefix = 'user',
+    email: given,
+  }: { accepted?: boolean; prefix?: string; email?: string } = {},
+): Promise<BackendSession> {
   const key = await anonKey(page);
   const headers = { apikey: key, authorization: `Bearer ${key}` };
-  const email = `${prefix}-${Date.now()}-${++userCount}@example.test`;
+  const email = given ?? `${prefix}-${Date.now()}-${++userCount}@example.test`;
   const otp = await page.request.post('/auth/v1/otp', { headers, data: { email, create_user: true } });
   expect(otp.status()).toBe(200);
   const verify = await page.request.post('/auth/v1/verify', {
@@ -44,7 +54,7 @@ export async function signIn(page: Page, { accepted = true, prefix = 'user' } = 
     [JSON.stringify(session)],
   );
   // The app's local box "settings" is an IndexedDB store; seed the guidelines flag before start-up.
-  await page.goto('/');
+  await page.goto('/welcome');
   await page.evaluate(async (value) => {
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.open('vantorel-box-settings', 1);
