@@ -10,6 +10,7 @@ import ClearIcon from '@material-design-icons/svg/filled/clear.svg?react';
 import RadarIcon from '@material-design-icons/svg/filled/radar.svg?react';
 import FilterOffIcon from '@material-design-icons/svg/filled/filter_alt_off.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
+import { useKeptError } from '../state/use-kept-error';
 import { openExternalUrl } from '../../../platform/external-links';
 import type { PartsStore } from '../../../shared/models/road-records';
 import { kPartsChainLabels, RoadLocationSource } from '../../../shared/models/road-query';
@@ -62,11 +63,7 @@ export default function PartsStoresScreen() {
   // The field keeps what was typed (spaces too); the shared value holds it trimmed.
   const [searchText, setSearchText] = useState(() => store.get(partsSearchQueryProvider));
   const list = useQuery(partsStoresProvider(repository, query, revision, client));
-  // A refetch of a failed list starts from nothing; the error stays on screen until the answer.
-  const lastError = useRef<{ revision: number; error: unknown } | null>(null);
-  if (list.isError) lastError.current = { revision, error: list.error };
-  else if (!list.isPending || lastError.current?.revision !== revision) lastError.current = null;
-  const shownError = list.isError ? list.error : (lastError.current?.error ?? null);
+  const shownError = useKeptError(list, revision);
 
   // The position is asked once per screen, also under StrictMode's double effect run.
   const bootstrapped = useRef(false);
