@@ -390,9 +390,11 @@ describe('realtime wire protocol', () => {
     ws.send('[null,"3","phoenix","heartbeat",{}]');
     await replyTo(frames, '3');
     const row = await insertNote(a, { room: 'r1', body: 'seen' });
+    // Changes are re-read when delivered: the insert must be read before the row is updated,
+    // and the update before the row is deleted.
+    await realtime.settled();
     const upd = await a.from('rt_notes').update({ body: 'changed' }).eq('id', row.id);
     expect(upd.error).toBeNull();
-    // Changes are re-read when delivered: an update must be read before the row is deleted.
     await realtime.settled();
     const del = await a.from('rt_notes').delete().eq('id', row.id);
     expect(del.error).toBeNull();
