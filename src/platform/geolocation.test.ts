@@ -93,6 +93,26 @@ describe('browser permission states', () => {
     expect(await new BrowserGeolocation().requestPermission()).toBe('deniedForever');
   });
 
+  it('tells its listeners of a change in the site settings until they stop', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const getCurrentPosition = vi.fn();
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition },
+      permissions: { query: async () => status },
+    });
+    const heard = vi.fn();
+    const stop = new BrowserGeolocation().onPermissionChange(heard);
+    await vi.waitFor(() => {
+      status.dispatchEvent(new Event('change'));
+      expect(heard).toHaveBeenCalled();
+    });
+    stop();
+    heard.mockClear();
+    status.dispatchEvent(new Event('change'));
+    expect(heard).not.toHaveBeenCalled();
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a refusal without the Permissions API', failWith(1), 'denied'],
     ['a grant whose fix fails, without the Permissions API', failWith(2), 'whileInUse'],

@@ -68,6 +68,8 @@ export interface Geolocation {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user once (when the platform still may) and gives the state afterwards. */
   requestPermission(): Promise<LocationPermission>;
+  /** Calls back when the permission state may have changed; never asks. The result stops listening. */
+  onPermissionChange(listener: () => void): () => void;
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
   /** A cached fix, or nothing; never asks for a new one. */
   getLastKnownPosition(): Promise<GeoPosition | null>;
@@ -137,6 +139,20 @@ export class BrowserGeolocation implements Geolocation {
     if (status.state === 'granted') return 'whileInUse';
     if (status.state === 'denied') return 'deniedForever';
     return 'denied';
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    let stopped = false;
+    let status: PermissionStatus | null = null;
+    void this.permissionStatus().then((s) => {
+      if (stopped || !s) return;
+      status = s;
+      status.addEventListener('change', listener);
+    });
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', listener);
+    };
   }
 
   async requestPermission(): Promise<LocationPermission> {
@@ -268,6 +284,7 @@ export class FakeGeolocation implements Geolocation {
     appSettings: 0,
     locationSettings: 0,
   };
+  private readonly permissionListeners = new Set<() => void>();
 
   constructor(state: Partial<GeolocationDoubleState> = {}) {
     this.state = {
@@ -293,8 +310,22 @@ export class FakeGeolocation implements Geolocation {
 
   async requestPermission(): Promise<LocationPermission> {
     this.calls.permissionRequests++;
-    if (this.state.permission === 'denied') this.state.permission = this.state.answer;
+    if (this.state.permission === 'denied') {
+      this.state.permission = this.state.answer;
+      this.permissionChanged();
+    }
     return this.state.permission;
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.permissionListeners.add(own);
+    return () => this.permissionListeners.delete(own);
+  }
+
+  /** What the browser tells after a change in its site settings. */
+  permissionChanged(): void {
+    [...this.permissionListeners].forEach((listener) => listener());
   }
 
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {

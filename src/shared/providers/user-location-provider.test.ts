@@ -21,6 +21,7 @@ import {
   refreshUserLocationAtom,
   resolveUserLocation,
   UserLocationNotifier,
+  refreshedUserLocationProvider,
   userLocationProvider,
   UserLocationState,
   UserLocationStatus,
@@ -218,6 +219,25 @@ describe('userLocationProvider', () => {
     expect(store.get(userLocationProvider)).toBe(state);
     expect(seen.at(-1)).toBe(state);
     unsubscribe();
+  });
+
+  it('a refresh while the first lookup runs waits for it; one after it has ended asks again', async () => {
+    const store = createStore();
+    const first = store.get(userLocationProvider);
+    const shared = await UserLocationNotifier.refresh(store);
+    expect(shared).toBe(await first);
+    expect(geolocation.calls.positionRequests).toHaveLength(1);
+    await UserLocationNotifier.refresh(store);
+    expect(geolocation.calls.positionRequests).toHaveLength(2);
+  });
+
+  it('the refreshed value shows only what refreshes left and starts no lookup', async () => {
+    const store = createStore();
+    expect(store.get(refreshedUserLocationProvider)).toBeNull();
+    expect(geolocation.calls.positionRequests).toHaveLength(0);
+    const state = await UserLocationNotifier.refresh(store);
+    expect(store.get(refreshedUserLocationProvider)).toBe(state);
+    expect(geolocation.calls.positionRequests).toHaveLength(1);
   });
 
   it('ends overlapping refreshes with the one that finishes last, each caller getting its own', async () => {

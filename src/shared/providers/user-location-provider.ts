@@ -169,17 +169,35 @@ type UserLocationValue = UserLocationState | Promise<UserLocationState>;
 
 // A pending promise is the loading value.
 const latestLookupAtom = atom<UserLocationValue | null>(null);
+// First lookups still running; a refresh meanwhile waits for its one instead of asking again.
+const runningFirstLookups = new WeakSet<Promise<UserLocationState>>();
 // Computed once per store, on the first read or listen; it has no inputs, so it is never redone.
-const firstLookupAtom = atom<Promise<UserLocationState>>(() => resolveUserLocation());
+const firstLookupAtom = atom<Promise<UserLocationState>>(() => {
+  const lookup = resolveUserLocation();
+  runningFirstLookups.add(lookup);
+  void lookup.then(() => runningFirstLookups.delete(lookup));
+  return lookup;
+});
 
 /** The device position state; loading (a pending promise) until a lookup ends. Never fails. */
 export const userLocationProvider = atom<UserLocationValue>(
   (get) => get(latestLookupAtom) ?? get(firstLookupAtom),
 );
 
-/** Looks again: loading, then the new state, which is also the answer. Overlapping calls: the last to end wins. */
-export const refreshUserLocationAtom = atom(null, async (_get, set): Promise<UserLocationState> => {
-  const lookup = resolveUserLocation();
+/**
+ * What the refreshes have left so far (null before the first), without starting a lookup: for
+ * readers that must not cause the permission question themselves.
+ */
+export const refreshedUserLocationProvider = atom<UserLocationValue | null>((get) => get(latestLookupAtom));
+
+/**
+ * Looks again: loading, then the new state, which is also the answer. Overlapping calls: the last
+ * to end wins. A screen that reads the value and refreshes on opening would otherwise ask twice.
+ */
+export const refreshUserLocationAtom = atom(null, async (get, set): Promise<UserLocationState> => {
+  const current = get(userLocationProvider);
+  const lookup =
+    current instanceof Promise && runningFirstLookups.has(current) ? current : resolveUserLocation();
   set(latestLookupAtom, lookup);
   const state = await lookup;
   set(latestLookupAtom, state);

@@ -10,6 +10,7 @@ import { FakeRuntimePermissions, setRuntimePermissions } from '../../platform/ru
 import { BundledStation, BundledStationsService } from '../data/bundled-stations-service';
 import { DateTimeValue } from '../models/date-time';
 import { obdBleServiceProvider } from '../providers/obd-providers';
+import { UserLocationNotifier, UserLocationStatus } from '../providers/user-location-provider';
 import { resetCarIntegration } from '../services/car-integration';
 import {
   carStationFromBundled,
@@ -29,14 +30,17 @@ const ROWS = [
 let car: RecordingCarScreen;
 let release: () => void;
 
-function deps(geo: Partial<ConstructorParameters<typeof FakeGeolocation>[0]> = {}): CarBootstrapDeps {
-  setGeolocation(new FakeGeolocation(geo));
+function deps(
+  geo: Partial<ConstructorParameters<typeof FakeGeolocation>[0]> = {},
+): CarBootstrapDeps & { geolocation: FakeGeolocation } {
+  const geolocation = new FakeGeolocation(geo);
+  setGeolocation(geolocation);
   const loaded = new Promise<void>((resolve) => (release = resolve));
   const stations = new BundledStationsService(async () => {
     await loaded;
     return JSON.stringify({ data: ROWS });
   });
-  return { store: createStore(), stations };
+  return { store: createStore(), stations, geolocation };
 }
 
 const fuelNames = () => car.latest?.sections[0]!.items.map((i) => i.title);
@@ -69,6 +73,46 @@ describe('the car-screen bootstrap', () => {
     release();
     await startCarBootstrap(d);
     await vi.waitFor(() => expect(fuelNames()).toEqual(['Кремлёвская', 'Роснефть']));
+    stop();
+  });
+
+  it.each<[string, (d: ReturnType<typeof deps>) => unknown]>([
+    ["a screen's lookup the driver allows", (d) => UserLocationNotifier.refresh(d.store)],
+    [
+      'a grant in the site settings',
+      (d) => {
+        d.geolocation.state.permission = 'whileInUse';
+        d.geolocation.permissionChanged();
+      },
+    ],
+  ])(
+    'asks nothing while the permission is undecided, lists Moscow, then follows %s',
+    async (_name, grant) => {
+      const d = deps({ permission: 'denied', answer: 'whileInUse', position: geoPosition(59.9386, 30.3141) });
+      const stop = watchCarInputs(d);
+      release();
+      await startCarBootstrap(d);
+      await vi.waitFor(() => expect(fuelNames()).toEqual(['Кремлёвская', 'Роснефть']));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(d.geolocation.calls).toMatchObject({ permissionRequests: 0, positionRequests: [] });
+
+      await grant(d);
+      await vi.waitFor(() => expect(fuelNames()).toEqual(['Невская']));
+      expect(d.geolocation.calls.positionRequests).toHaveLength(1);
+      stop();
+    },
+  );
+
+  it('a refused lookup of a screen keeps Moscow and asks nothing more', async () => {
+    const d = deps({ permission: 'denied', answer: 'denied' });
+    const stop = watchCarInputs(d);
+    release();
+    await startCarBootstrap(d);
+    const pushes = car.templates.length;
+    expect((await UserLocationNotifier.refresh(d.store)).status).toBe(UserLocationStatus.denied);
+    await vi.waitFor(() => expect(car.templates.length).toBeGreaterThan(pushes));
+    expect(fuelNames()).toEqual(['Кремлёвская', 'Роснефть']);
+    expect(d.geolocation.calls.permissionRequests).toBe(1);
     stop();
   });
 

@@ -4,7 +4,12 @@ import { DateTimeValue } from '../models/date-time';
 import { FuelStation } from '../models/fuel-station';
 import { appStore } from '../providers/app-store';
 import { obdBleServiceProvider, obdLiveDataProvider } from '../providers/obd-providers';
-import { UserLocationState, userLocationProvider } from '../providers/user-location-provider';
+import {
+  refreshedUserLocationProvider,
+  UserLocationState,
+  userLocationProvider,
+} from '../providers/user-location-provider';
+import { geolocation as platformGeolocation, type Geolocation } from '../../platform/geolocation';
 import { initializeCarIntegration, refreshCarIntegration } from '../services/car-integration';
 
 /** The centre of Moscow, used while the device position is not ready. */
@@ -33,9 +38,25 @@ export function carStationFromBundled(entry: BundledStation, now: DateTimeValue)
 export interface CarBootstrapDeps {
   store: typeof appStore;
   stations: Pick<typeof bundledStationsService, 'load' | 'getNearby'>;
+  /** The platform's own when absent. */
+  geolocation?: Pick<Geolocation, 'checkPermission' | 'onPermissionChange'>;
 }
 
 const defaultDeps: CarBootstrapDeps = { store: appStore, stations: bundledStationsService };
+
+/**
+ * Stores whose device position the car may read in full. Reading it starts a lookup, and on a
+ * fresh install that lookup asks for the permission: before any screen has said why, on the
+ * welcome screen even. Until the permission is granted the car takes only what screens' own
+ * lookups left, and the fall-back point otherwise.
+ */
+const positionAllowed = new WeakSet<typeof appStore>();
+
+function locationValue(store: typeof appStore): unknown {
+  return positionAllowed.has(store)
+    ? store.get(userLocationProvider)
+    : store.get(refreshedUserLocationProvider);
+}
 
 // The store keeps a finished lookup as its promise; what it ended with is kept here.
 const settled = new WeakMap<Promise<UserLocationState>, UserLocationState>();
@@ -55,7 +76,7 @@ function whenSettled(value: unknown, then: () => void): void {
 /** Sends one snapshot to the car screen; never fails. */
 export async function pushCarRefresh(deps: CarBootstrapDeps = defaultDeps): Promise<void> {
   try {
-    const value = deps.store.get(userLocationProvider);
+    const value = locationValue(deps.store);
     const location = value instanceof Promise ? settled.get(value) : value;
     const point =
       location instanceof UserLocationState && location.isUsable ? location.position! : CAR_FALLBACK_POINT;
@@ -89,20 +110,53 @@ export function startCarBootstrap(deps: CarBootstrapDeps = defaultDeps): Promise
  * result stops listening.
  */
 export function watchCarInputs(deps: CarBootstrapDeps = defaultDeps): () => void {
+  const { store } = deps;
+  const geo = deps.geolocation ?? platformGeolocation();
   const push = () => void pushCarRefresh(deps);
-  const onLocation = () => {
+  let stopped = false;
+  let inFull = false;
+
+  const listenInFull = () => {
+    if (stopped || inFull) return;
+    inFull = true;
+    positionAllowed.add(store);
+    stopLocation();
+    stopLocation = store.sub(userLocationProvider, () => {
+      push();
+      whenSettled(store.get(userLocationProvider), push);
+    });
+    // The first lookup starts with the first listener, asking nothing now; it ends in a change too.
+    whenSettled(store.get(userLocationProvider), push);
     push();
-    whenSettled(deps.store.get(userLocationProvider), push);
   };
+  // A screen's lookup may have brought the grant, and so may the browser's site settings.
+  const checkPermission = () => {
+    if (stopped || inFull) return;
+    if (positionAllowed.has(store)) return listenInFull();
+    void geo.checkPermission().then(
+      (permission) => {
+        if (permission === 'whileInUse' || permission === 'always') listenInFull();
+      },
+      () => {},
+    );
+  };
+
+  let stopLocation = store.sub(refreshedUserLocationProvider, () => {
+    push();
+    checkPermission();
+  });
   const stops = [
-    deps.store.sub(userLocationProvider, onLocation),
-    deps.store.sub(obdLiveDataProvider, push),
+    () => stopLocation(),
+    geo.onPermissionChange(checkPermission),
+    store.sub(obdLiveDataProvider, push),
     // A disconnect brings no reading; without this the car would keep showing the engine speed.
-    deps.store.get(obdBleServiceProvider).subscribe(push),
+    store.get(obdBleServiceProvider).subscribe(push),
   ];
-  // The first lookup starts with the first listener; it ends in a change too.
-  whenSettled(deps.store.get(userLocationProvider), push);
-  return () => stops.forEach((stop) => stop());
+  checkPermission();
+  return () => {
+    stopped = true;
+    stops.forEach((stop) => stop());
+  };
 }
 
 /** Testing only: start afresh. */

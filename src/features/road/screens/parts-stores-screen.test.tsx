@@ -7,6 +7,8 @@ import {
   browserLinkOpener,
   RecordingLinkOpener,
 } from '../../../platform/external-links';
+import { FakeGeolocation, geoPosition, setGeolocation } from '../../../platform/geolocation';
+import { FakeReverseGeocoder, setReverseGeocoder } from '../../../platform/reverse-geocoding';
 import {
   mapShowPartsStoresLayerProvider,
   roadMapFocusProvider,
@@ -109,6 +111,25 @@ describe('PartsStoresScreen', () => {
       'автодок',
     ]);
     expect(screen.getByText('Найдено 6 магазинов')).toBeTruthy();
+  });
+
+  it('opening asks the platform for the position once and searches around it', async () => {
+    const geo = new FakeGeolocation({
+      permission: 'denied',
+      answer: 'whileInUse',
+      position: geoPosition(56.3, 44),
+    });
+    setGeolocation(geo);
+    setReverseGeocoder(new FakeReverseGeocoder());
+    try {
+      const view = await open();
+      await waitFor(() => expect(view.rpcCalls().at(-1)?.body).toMatchObject({ p_lat: 56.3, p_lng: 44 }));
+      expect(await screen.findByText('Вы здесь')).toBeTruthy();
+      expect(geo.calls).toMatchObject({ permissionRequests: 1, positionRequests: [{ highAccuracy: true }] });
+    } finally {
+      setGeolocation(null);
+      setReverseGeocoder(null);
+    }
   });
 
   it.each([
