@@ -36,8 +36,8 @@ async function routeHosts(page: Page, hosts: Hosts = {}) {
 }
 
 /**
- * The position double: the permission, the user's answer to the browser's prompt and the fix. The
- * app's first position lookup at start-up already asks; "denied" is a prompt dismissed.
+ * The position double: the permission, the user's answer to the browser's prompt and the fix.
+ * "denied" is a prompt not yet answered, or dismissed.
  */
 async function device(
   page: Page,
