@@ -17,6 +17,9 @@ export interface DirectRoomOpenResult {
 
 export type { ChatRoomListItem };
 
+/** The name a direct room gets when the backend knows none for it. */
+export const DIRECT_ROOM_UNNAMED = 'Chat';
+
 export const BLOCK_REPORT_DETAILS = 'User blocked from chat by recipient';
 const MESSAGE_LIMIT = 100;
 
@@ -219,7 +222,7 @@ export class ChatRepository {
       const id = typeof answer.id === 'string' ? answer.id : '';
       if (!id) throw new AppException('Direct room id is missing');
       const name = typeof answer.name === 'string' ? answer.name.trim() : '';
-      return { id, name: name || 'Chat' };
+      return { id, name: name || DIRECT_ROOM_UNNAMED };
     } catch (e) {
       AppLogger.error('Open direct room error', e);
       throw e;

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLogger } from '../../../core/utils/app-logger';
-import { ChatMessage } from '../../../shared/models/chat-models';
+import { ChatMessage, ChatRoom } from '../../../shared/models/chat-models';
 import type { JsonMap } from '../../../shared/models/json-reader';
+import { queryClient } from '../../../shared/providers/app-store';
 import { ChatRepository } from '../../../shared/repositories/chat-repository';
 import {
   installBackend,
@@ -12,6 +13,7 @@ import {
   session,
   type Handler,
 } from '../../../testing/screen-harness';
+import { chatRoomsProvider } from '../state/chat-providers';
 import { ChatRoomScreen } from './chat-room-screen';
 
 const ME = session().user.id;
@@ -52,6 +54,7 @@ afterAll(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   cleanup();
+  queryClient.clear();
   live = null;
   backend.calls.length = 0;
 });
@@ -110,6 +113,35 @@ describe('ChatRoomScreen', () => {
     fireEvent.change(input(), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     expect(callsOf('bot_send_message_guarded')).toEqual([]);
+  });
+
+  // The chat list's rooms, as its last load left them in the cache.
+  const listed = (name: string, roomType: string, countryCode: string | null) => [
+    {
+      room: ChatRoom.fromJson({
+        id: 'r1',
+        name,
+        room_type: roomType,
+        country_code: countryCode,
+        created_at: '2026-05-01T09:00:00Z',
+      }),
+      lastMessagePreview: null,
+      unreadCount: 0,
+    },
+  ];
+  it.each([
+    ['no name, the list knows the room', '', listed('Moscow', 'local', 'RU'), 'Москва • Россия'],
+    ['no name, the list knows the country room', '', listed('Russia', 'country', 'RU'), 'Россия'],
+    ['no name and no list', '', null, 'Чат'],
+    ['a direct room the backend could not name', '?name=Chat', null, 'Чат'],
+    ['a name of spaces', '?name=%20%20', listed('', 'direct', null), 'Чат'],
+    ['a given name over the list', '?name=%D0%90%D0%BD%D0%BD%D0%B0', listed('Moscow', 'local', 'RU'), 'Анна'],
+  ])('titles the room for %s', async (_case, query, rooms, title) => {
+    if (rooms) queryClient.setQueryData(chatRoomsProvider(ME).queryKey, rooms);
+    await openRoom(query);
+    const bar = screen.getByRole('heading', { level: 1 });
+    expect(within(bar).getByText(title, { exact: true })).toBeTruthy();
+    expect(within(bar).queryByText('Чаты')).toBeNull();
   });
 
   it('shows a message once whether the channel, the load or the send answer brings it', async () => {

@@ -15,8 +15,12 @@ import { errorText } from '../../../core/utils/app-exception';
 import { ChatLocalization } from '../../../core/utils/chat-localization';
 import { useAppNavigation } from '../../../routing/app-navigation';
 import type { ChatMessage } from '../../../shared/models/chat-models';
-import { appStore } from '../../../shared/providers/app-store';
-import { BLOCK_REPORT_DETAILS, chatRepositoryProvider } from '../../../shared/repositories/chat-repository';
+import { appStore, queryClient } from '../../../shared/providers/app-store';
+import {
+  BLOCK_REPORT_DETAILS,
+  chatRepositoryProvider,
+  DIRECT_ROOM_UNNAMED,
+} from '../../../shared/repositories/chat-repository';
 import { SupabaseService } from '../../../shared/services/supabase-service';
 import { BottomSheet } from '../../../shared/widgets/bottom-sheet';
 import { showConfirm } from '../../../shared/widgets/dialogs';
@@ -27,7 +31,7 @@ import { useMounted } from '../../../shared/widgets/use-mounted';
 import { UserIdentityAvatar } from '../../../shared/widgets/user-identity-avatar';
 import { useLongPress } from '../components/use-long-press';
 import { formatMessageTime, sendRefusalKey, withMention } from '../domain/chat-list-rules';
-import { invalidateChatRooms } from '../state/chat-providers';
+import { chatRoomsProvider, invalidateChatRooms } from '../state/chat-providers';
 import { addMessage, mergeLoaded } from '../state/room-messages';
 import styles from './chat-room-screen.module.css';
 
@@ -49,6 +53,16 @@ interface Pressed {
 const leaving = new Map<string, Promise<unknown>>();
 
 const profileRoute = (m: ChatMessage, name: string) => `/users/${m.userId}?name=${encodeURIComponent(name)}`;
+
+/** The name the opener gave; without one, the room's title as the chat list shows it, if known. */
+function roomTitle(roomId: string, roomName: string | null, userId: string): string | null {
+  const given = (roomName ?? '').trim();
+  if (given && given !== DIRECT_ROOM_UNNAMED) return given;
+  const rooms = queryClient.getQueryData(chatRoomsProvider(userId).queryKey);
+  const room = rooms?.find((i) => i.room.id === roomId)?.room;
+  const listed = room ? ChatLocalization.roomTitle(room.countryCode, room.name, room.roomType).trim() : '';
+  return listed && listed !== DIRECT_ROOM_UNNAMED ? listed : null;
+}
 
 function Bubble({
   message: m,
@@ -350,7 +364,7 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
       </div>
     );
 
-  const title = (roomName ?? '').trim() || t('chat.title');
+  const title = roomTitle(roomId, roomName, me) ?? t('chat.room_title');
   const entries: ReadonlyArray<readonly [Action, typeof ReplyIcon, string, boolean]> = pressed
     ? [
         ['reply', ReplyIcon, 'chat.action_reply', false],

@@ -123,7 +123,7 @@ export function ProfileScreen() {
     } catch {
       return;
     }
-    if (isMounted()) showSnackBar({ text: `ID ${t('chat.copied')}` });
+    if (isMounted()) showSnackBar({ text: t('profile.id_copied') });
   };
 
   const rows: Record<ProfileMenuIconKind, MenuRow> = {
