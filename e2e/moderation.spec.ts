@@ -156,6 +156,9 @@ test('a new driver sees no notifications and no queue', async ({ browser }) => {
   await d.page.goto('/admin/moderation');
   await expect(d.page.getByText('Этот раздел доступен только администраторам')).toBeVisible();
   await shot(d.page, 'guard');
+  // Opened straight from the address bar, its back arrow leads to the map.
+  await d.page.getByRole('button', { name: 'Назад' }).click();
+  await expect(d.page).toHaveURL(/\/map$/);
   expect(d.errors).toEqual([]);
   await d.close();
 });
