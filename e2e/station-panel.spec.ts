@@ -116,6 +116,59 @@ test('the ticker, priced cards, a card selects and collapses, one-tap confirmati
   expect(errors).toEqual([]);
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+const intersects = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The three round buttons clear the panel and the sheet, and stay under the chip row. */
+async function expectButtonsClear(page: Page) {
+  const names = ['Чаты водителей', 'Помощник водителя', 'Моё местоположение'];
+  await expect
+    .poll(async () => {
+      const panelBox = (await panel(page).boundingBox())!;
+      const sheetBox = (await sheet(page).boundingBox())!;
+      const chips = (await page.getByRole('toolbar').boundingBox())!;
+      const clashes: string[] = [];
+      for (const name of names) {
+        const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        if (intersects(b, panelBox)) clashes.push(`${name} under the panel`);
+        if (intersects(b, sheetBox)) clashes.push(`${name} under the sheet`);
+        if (b.y < chips.y + chips.height) clashes.push(`${name} in the chip row`);
+      }
+      return clashes;
+    })
+    .toEqual([]);
+}
+
+test('the round buttons stand above the selected station panel, the list collapsed or open', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openMap(page);
+  await selectFromCards(page, CONFIRMED);
+  await expect(panel(page)).toBeVisible();
+  await expectButtonsClear(page);
+  await shot(page, 'buttons-collapsed');
+
+  // A click on a covered button fails: the locate button takes it, and the station stays chosen.
+  await page.getByRole('button', { name: 'Моё местоположение', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText('Вы на карте');
+  await expect(mapScreen(page)).toHaveAttribute('data-selected', CONFIRMED);
+
+  await sheet(page).getByRole('button', { expanded: false }).click();
+  await expect(sheet(page)).toHaveAttribute('data-collapsed', 'false');
+  await expectButtonsClear(page);
+  await page.getByRole('button', { name: 'Моё местоположение', exact: true }).click();
+  await shot(page, 'buttons-expanded');
+
+  // Without a selection the buttons fall back to their place over the sheet.
+  await panel(page).getByRole('button', { name: 'Закрыть' }).last().click();
+  await expect(mapScreen(page)).not.toHaveAttribute('data-selected', /.+/);
+  await expect(page.locator('[data-fab-base]')).toHaveAttribute('data-fab-base', '192');
+  expect(errors).toEqual([]);
+});
+
 test('a refusal reads as an error and keeps the line', async ({ page }) => {
   await openMap(page);
   await page.route(/\/rest\/v1\/rpc\/confirm_station_status/, (r) =>

@@ -12,6 +12,7 @@ import MyLocationIcon from '@material-design-icons/svg/filled/my_location.svg?re
 import ForumIcon from '@material-design-icons/svg/filled/forum.svg?react';
 import type { RussianCity } from '../../../shared/data/russian-cities';
 import { MAP_FILTERS } from '../domain/map-filters';
+import { CHAT_BUTTON_OFFSET, fabBottom } from '../domain/map-layout';
 import { formatWeatherTime, weatherLine } from '../domain/map-weather-rules';
 import { kStatusColors } from '../utils/station-display';
 import styles from './map-controls.module.css';
@@ -249,7 +250,7 @@ export function RoundButtons(props: { fabBase: number; onChat(): void; onLocate(
       <button
         type="button"
         className={cx(styles.fab, styles.fabGreen)}
-        style={{ bottom: props.fabBase + 112 }}
+        style={{ bottom: fabBottom(props.fabBase, CHAT_BUTTON_OFFSET) }}
         title={t('map.chat_tooltip')}
         aria-label={t('map.chat_tooltip')}
         onClick={props.onChat}
@@ -259,7 +260,7 @@ export function RoundButtons(props: { fabBase: number; onChat(): void; onLocate(
       <button
         type="button"
         className={styles.fab}
-        style={{ bottom: props.fabBase }}
+        style={{ bottom: fabBottom(props.fabBase, 0) }}
         aria-label={t('map.my_location')}
         onClick={props.onLocate}
       >

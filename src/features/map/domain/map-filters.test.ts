@@ -149,4 +149,13 @@ describe('sheet and round buttons', () => {
       expect(fabBase(sheet, selected)).toBe(fab);
     },
   );
+
+  it.each([
+    ['a tall panel over the collapsed sheet', 112, true, 279, 415],
+    ['a tall panel over the expanded sheet', 258, true, 279, 561],
+    ['a panel the rule already clears', 112, true, 100, 262],
+    ['no selection, a height left from a closed panel', 112, false, 279, 192],
+  ])('%s: sheet %s, selected %s, panel %s, locate button %s', (_case, sheet, selected, panel, fab) => {
+    expect(fabBase(sheet, selected, panel)).toBe(fab);
+  });
 });

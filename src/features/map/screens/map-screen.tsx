@@ -52,6 +52,7 @@ export default function MapScreen() {
     [store],
   );
   const [previewPoi, setPreviewPoi] = useState<RoadsidePoi | null>(null);
+  const [panelHeight, setPanelHeight] = useState(0);
 
   return (
     <div
@@ -90,6 +91,7 @@ export default function MapScreen() {
         stations={stations}
         filtered={filtered}
         refreshing={refreshing}
+        panelHeight={panelHeight}
         chips={
           <MapLayerChips
             roadActive={showRoad}
@@ -99,7 +101,14 @@ export default function MapScreen() {
           />
         }
       />
-      <MapStationArea store={store} env={env} fields={fields} stations={stations} filtered={filtered} />
+      <MapStationArea
+        store={store}
+        env={env}
+        fields={fields}
+        stations={stations}
+        filtered={filtered}
+        onPanelHeight={setPanelHeight}
+      />
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigation } from '../../../routing/app-navigation';
@@ -11,15 +11,13 @@ import {
 import { StationDetailPanel } from '../components/station-detail-panel';
 import { StationListSheet } from '../components/station-list-sheet';
 import { effectiveStationCount } from '../domain/map-filters';
-import { sheetHeight } from '../domain/map-layout';
+import { PANEL_GAP, sheetHeight } from '../domain/map-layout';
 import type { MapEnv } from '../state/map-env';
 import { toggleFavoriteStation } from '../state/map-preferences';
 import type { MapScreenFields, MapScreenStore } from '../state/map-screen-store';
 import { clearSelection, selectFromList, toggleListCollapsed } from '../state/map-selection';
 import { businessOffers, businessTickerText } from '../utils/business-offers';
 import { openStationRoute } from '../utils/station-route';
-
-const PANEL_GAP = 12;
 
 /** The selected station's panel and the station list sheet at the bottom of the map tab. */
 export function MapStationArea(props: {
@@ -28,8 +26,10 @@ export function MapStationArea(props: {
   fields: MapScreenFields;
   stations: readonly FuelStation[];
   filtered: readonly FuelStation[];
+  /** The panel's drawn height whenever it changes; 0 once it closes. */
+  onPanelHeight(height: number): void;
 }) {
-  const { store, env, fields } = props;
+  const { store, env, fields, onPanelHeight } = props;
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const jotai = useStore();
@@ -42,11 +42,27 @@ export function MapStationArea(props: {
   const selected = fields.selectedStation;
   const userLocation = fields.hasUserLocation ? fields.center : null;
   const clear = () => clearSelection(store);
+  // The round buttons stand above the panel, whose height follows the station's content.
+  const measurePanel = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const report = () => onPanelHeight(el.offsetHeight);
+      report();
+      const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+      observer?.observe(el);
+      return () => {
+        observer?.disconnect();
+        onPanelHeight(0);
+      };
+    },
+    [onPanelHeight],
+  );
 
   return (
     <>
       {selected && (
         <div
+          ref={measurePanel}
           style={{
             position: 'absolute',
             left: PANEL_GAP,

@@ -66,6 +66,8 @@ export function MapTabLayer(props: {
   refreshing: boolean;
   /** Chips of other features, after the filters in the chip row. */
   chips?: ReactNode;
+  /** The selected station's panel as drawn, 0 while there is none. */
+  panelHeight: number;
 }) {
   const { store, env, fields, stations, filtered } = props;
   const nav = useAppNavigation();
@@ -78,7 +80,7 @@ export function MapTabLayer(props: {
     [query],
   );
   const sheet = sheetHeight(fields.isListCollapsed, fields.zoom);
-  const fab = fabBase(sheet, fields.selectedStation !== null);
+  const fab = fabBase(sheet, fields.selectedStation !== null, props.panelHeight);
   const showBanner =
     !fields.bootstrapBannerDismissed && !fields.hasUserLocation && stations.length > BANNER_MIN_STATIONS;
   const showNotice = fields.locationDenied && !fields.hasUserLocation;
@@ -128,7 +130,7 @@ export function MapTabLayer(props: {
         onChat={() => nav.push('/chat')}
         onLocate={() => void locateButtonFlow(store, env)}
       />
-      <DrivingButton bottom={fab + 56} locating={driving.locating} onPressed={driving.open} />
+      <DrivingButton fabBase={fab} locating={driving.locating} onPressed={driving.open} />
       <StatusLegend />
       {props.refreshing && <RefreshSpinner />}
       <LocationOnboardingSheet
