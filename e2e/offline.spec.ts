@@ -124,8 +124,11 @@ test('offline, a saved session that cannot refresh still starts the app, signed 
   await backend.stop();
   await context.setOffline(true);
   await page.reload();
-  // supabase-js retries the refresh for about 26 s before it gives the session up.
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 50_000 });
-  await expect(page.getByRole('heading').first()).toBeVisible();
+  // supabase-js would retry the refresh for about 26 s; start-up does not wait for it offline.
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 8_000 });
+  await expect(page.getByRole('heading').first()).toBeVisible({ timeout: 2_000 });
   await page.screenshot({ path: 'test-results/offline-expired-session.png' });
+  // The saved session stays, so a refresh once the network is back can still sign the driver in.
+  const saved = await page.evaluate(() => localStorage.getItem('sb-127-auth-token'));
+  expect(JSON.parse(saved ?? 'null')).toMatchObject({ refresh_token: session.refresh_token });
 });
