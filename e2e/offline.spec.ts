@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { signIn } from './support/sign-in';
 import { quietLocation } from './support/location';
 
@@ -72,6 +72,18 @@ async function workerReady(page: Page) {
     .toBe(true);
 }
 
+/** Waits for the entrance animations, so a screenshot shows the screen as a driver sees it. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
+}
+
 test('a returning driver reaches the shell with the network cut', async ({ page, context, backend }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -127,8 +139,38 @@ test('offline, a saved session that cannot refresh still starts the app, signed 
   // supabase-js would retry the refresh for about 26 s; start-up does not wait for it offline.
   await expect(page).toHaveURL(/\/welcome$/, { timeout: 8_000 });
   await expect(page.getByRole('heading').first()).toBeVisible({ timeout: 2_000 });
+  await settled(page);
   await page.screenshot({ path: 'test-results/offline-expired-session.png' });
   // The saved session stays, so a refresh once the network is back can still sign the driver in.
   const saved = await page.evaluate(() => localStorage.getItem('sb-127-auth-token'));
   expect(JSON.parse(saved ?? 'null')).toMatchObject({ refresh_token: session.refresh_token });
+});
+
+test('with poor coverage a refresh that does not answer holds start-up only briefly; its late answer signs the driver in', async ({
+  page,
+}) => {
+  const session = await signIn(page, { accepted: true });
+  const expired = JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 });
+  await page.addInitScript((s) => localStorage.setItem('sb-127-auth-token', s), expired);
+  // The browser counts itself online, but the refresh request gets no answer until released.
+  const held: Route[] = [];
+  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) => void held.push(route));
+
+  await page.goto('/map');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+  expect(held.length).toBe(1);
+
+  for (const route of held.splice(0)) await route.continue();
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('sb-127-auth-token') ?? '{}').refresh_token),
+    )
+    .not.toBe(session.refresh_token);
+  // The router moves nobody by itself; the next location requested finds the driver signed in.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/login');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/map$/);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
 });
