@@ -129,17 +129,16 @@ export async function benchBackend(): Promise<void> {
       }
       // The same call straight into the database, without HTTP, auth and the REST layer, rendered
       // as the REST layer renders it (the text stays in the database: its time is not JS parsing).
+      // Its size is taken in bytes: counting the characters of a few hundred kilobytes of Cyrillic
+      // costs about 2 ms that the REST layer, which sends the bytes, never spends.
       const inDatabase = async (fn: string) => {
         const times: number[] = [];
         for (let i = 0; i < 15; i++) {
           const t = performance.now();
-          await server.db.query(`select length(to_json(public.${fn}($1, $2, $3, $4, 'RU', $5))::text) as n`, [
-            minLat,
-            minLng,
-            maxLat,
-            maxLng,
-            limit,
-          ]);
+          await server.db.query(
+            `select octet_length(to_json(public.${fn}($1, $2, $3, $4, 'RU', $5))::text) as n`,
+            [minLat, minLng, maxLat, maxLng, limit],
+          );
           times.push(performance.now() - t);
         }
         return times.sort((a, b) => a - b)[7]!;
@@ -149,7 +148,7 @@ export async function benchBackend(): Promise<void> {
       samples.sort((a, b) => a - b);
       console.log(
         `  ${label} (${rows} rows): median ${samples[7]!.toFixed(1)} ms per request` +
-          `, ${direct.toFixed(1)} ms of it in the database (goal < 5 ms for 500 rows)` +
+          `, ${direct.toFixed(1)} ms of it in the database, rendered to bytes (goal < 5 ms for 500 rows)` +
           ` | built from every row as first written: ${plain.toFixed(1)} ms`,
       );
     }

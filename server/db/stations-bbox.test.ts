@@ -69,6 +69,63 @@ describe('bot_get_stations_in_bbox from the side table', () => {
     expect(ours).toContain('"t-new"');
   });
 
+  // Writes that move stations in the order: each new place lies between unmoved neighbours, and
+  // a gap that runs out renumbers. A box of its own, far from the demo stations.
+  const FAR: Box = [20, 20, 21, 21, 'RU', 5000];
+  const at = (id: string) => `('${id}', 'Far', 20.5, 20.5, 'RU')`;
+  const WRITES: Array<[string, string]> = [
+    [
+      'two stations inserted by one statement, then forty one by one into the gap below the second',
+      `insert into public.stations (id, name, latitude, longitude, country_code) values ${at('g-a')}, ${at('g-b')};` +
+        Array.from(
+          { length: 40 },
+          (_, i) =>
+            `insert into public.stations (id, name, latitude, longitude, country_code) values ${at(`g-a-${999 - i}`)};`,
+        ).join(''),
+    ],
+    [
+      'ten stations given one status at one time by one statement',
+      `update public.stations set latest_status = 'queue', last_updated_at = now()
+        where id in (select id from public.stations where id like 'g-a-9%' order by id limit 10)`,
+    ],
+    [
+      'ten more given statuses by one statement, a minute apart against the order of their ids',
+      `update public.stations s set latest_status = 'available',
+              last_updated_at = now() - make_interval(mins => 100 - right(s.id, 3)::int)
+        where id in (select id from public.stations where id like 'g-a-97%' order by id)`,
+    ],
+    [
+      'a station reported again, earlier than the rest',
+      `update public.stations set latest_status = 'empty', last_updated_at = now() - interval '1 day' where id = 'g-a-990'`,
+    ],
+    [
+      'statuses cleared, and an id changed',
+      `update public.stations set latest_status = null, last_updated_at = null where id in ('g-a-995', 'g-a-993');
+       update public.stations set id = 'g-z' where id = 'g-a-998'`,
+    ],
+    [
+      'a time too far off to rank',
+      `update public.stations set latest_status = 'available', last_updated_at = 'infinity' where id = 'g-a-970'`,
+    ],
+    ['the far time set back', `update public.stations set last_updated_at = now() where id = 'g-a-970'`],
+    [
+      'more than a thousand stations inserted by one statement',
+      `insert into public.stations (id, name, latitude, longitude, country_code, latest_status, last_updated_at)
+        select 'g-bulk-' || i, 'Far', 20 + (i % 97) / 100.0, 20 + (i % 89) / 100.0, 'RU',
+               case when i % 3 = 0 then 'available' end, case when i % 5 = 0 then now() - make_interval(mins => i % 7) end
+          from generate_series(1, 1200) i`,
+    ],
+    ['the far stations deleted', `delete from public.stations where id like 'g-%'`],
+  ];
+
+  it.each(WRITES)('after %s: the same text as the plain query', async (_label, sql) => {
+    await server.db.exec(sql);
+    for (const box of [FAR, [55.55, 37.35, 55.95, 37.9, null, 3000] as Box]) {
+      const [ours, reference] = await answers(box);
+      expect(ours).toBe(reference);
+    }
+  });
+
   it('answers the same after a column is added to stations, before and after the next write', async () => {
     await server.db.exec(`alter table public.stations add column t_extra text default 'x'`);
     try {
