@@ -27,23 +27,26 @@ create sequence app_private.station_key_seq as integer;
 revoke all on sequence app_private.station_key_seq from public, anon, authenticated;
 
 -- okey follows (sort_rank, id) with gaps of 2^32, so that a moved station takes a number between
--- its new neighbours and no other row changes; the box sorts on it alone.
+-- its new neighbours and no other row changes; the box sorts on it alone. Fixed-width columns
+-- first: the box reads them without stepping over the id.
 create table app_private.station_key (
   key integer primary key default nextval('app_private.station_key_seq'),
-  id text not null unique,
+  okey bigint,
+  sort_rank bigint,
   pt point not null,
   country_code text,
-  sort_rank bigint,
-  okey bigint
+  id text not null unique
 );
 alter sequence app_private.station_key_seq owned by app_private.station_key.key;
-create index station_key_pt_idx on app_private.station_key using gist (pt) include (okey, country_code);
+create index station_key_pt_idx on app_private.station_key using gist (pt);
 create index station_key_order_idx on app_private.station_key (sort_rank, id) include (okey);
 create index station_key_unranked_idx on app_private.station_key (key) where sort_rank is null;
 
 -- One document per key, to_jsonb(station) as text: json_agg copies it without parsing it again.
+-- The order key is repeated here so that the winners are read in one index pass and sorted alone.
 create table app_private.station_doc (
   key integer primary key,
+  okey bigint,
   doc json not null
 ) with (fillfactor = 80);
 
@@ -53,12 +56,16 @@ revoke all on table app_private.station_key from public, anon, authenticated;
 revoke all on table app_private.station_doc from public, anon, authenticated;
 
 create or replace function app_private.renumber_station_key() returns void
-  language sql security definer set search_path = '' as $$
+  language plpgsql security definer set search_path = '' as $$
+begin
   update app_private.station_key k set okey = r.okey
     from (select s.id, (row_number() over (order by s.sort_rank, s.id)) * 4294967296 as okey
             from app_private.station_key s where s.sort_rank is not null) r
-   where k.id = r.id and k.okey is distinct from r.okey
-$$;
+   where k.id = r.id and k.okey is distinct from r.okey;
+  update app_private.station_doc d set okey = k.okey
+    from app_private.station_key k
+   where d.key = k.key and d.okey is distinct from k.okey;
+end $$;
 
 -- Re-renders everything, keys in geographic order (bands of a quarter degree, then longitude) so
 -- that a city's winners share few pages; fresh statistics keep the box plan on the index.
@@ -75,10 +82,10 @@ begin
       from (select s.*, app_private.station_sort_rank(s.latest_status, s.last_updated_at) as sort_rank
               from public.stations s) r
      order by floor(r.latitude * 4), r.longitude
-    returning key, id
+    returning key, id, okey
   )
-  insert into app_private.station_doc (key, doc)
-  select ins.key, to_jsonb(s)::text::json from ins join public.stations s on s.id = ins.id
+  insert into app_private.station_doc (key, okey, doc)
+  select ins.key, ins.okey, to_jsonb(s)::text::json from ins join public.stations s on s.id = ins.id
    order by ins.key;
   analyze app_private.station_key;
   analyze app_private.station_doc;
@@ -126,6 +133,12 @@ begin
 
   -- New or re-ranked stations take order keys spread over the gap between the rows next to their
   -- new place (a moved row's old key still orders it right); a gap too narrow renumbers everything.
+  -- One writer at a time: two filling one gap from their own snapshots would hand out the same keys.
+  if exists (select from new_rows n left join app_private.station_key k on k.id = n.id
+              where k.id is null
+                 or k.sort_rank is distinct from app_private.station_sort_rank(n.latest_status, n.last_updated_at)) then
+    perform pg_advisory_xact_lock(hashtextextended('app_private.station_key', 0));
+  end if;
   with r as (
     select n.id, app_private.station_sort_rank(n.latest_status, n.last_updated_at) as sr from new_rows n
   ), moved as (
@@ -165,7 +178,7 @@ begin
       left join unnest(v_ids, v_okeys) p (id, okey) on p.id = r.id
      where k.id = r.id
        and (k.pt[0], k.pt[1], k.country_code, k.sort_rank) is distinct from (r.longitude, r.latitude, r.country_code, r.sr);
-    update app_private.station_doc d set doc = to_jsonb(n)::text::json
+    update app_private.station_doc d set okey = k.okey, doc = to_jsonb(n)::text::json
       from new_rows n join app_private.station_key k on k.id = n.id
      where d.key = k.key;
   end if;
@@ -176,10 +189,10 @@ begin
       from new_rows n left join unnest(v_ids, v_okeys) p (id, okey) on p.id = n.id
      where not exists (select from app_private.station_key k where k.id = n.id)
      order by floor(n.latitude * 4), n.longitude
-    returning key, id
+    returning key, id, okey
   )
-  insert into app_private.station_doc (key, doc)
-  select ins.key, to_jsonb(n)::text::json from ins join new_rows n on n.id = ins.id;
+  insert into app_private.station_doc (key, okey, doc)
+  select ins.key, ins.okey, to_jsonb(n)::text::json from ins join new_rows n on n.id = ins.id;
   if v_renumber then
     perform app_private.renumber_station_key();
   end if;
@@ -230,17 +243,17 @@ begin
      and 'NaN'::float8 not in (p_min_lat, p_min_lng, p_max_lat, p_max_lng)
      and (select b.shape from app_private.station_box_shape b) is not distinct from app_private.stations_shape()
      and not exists (select from app_private.station_key k where k.sort_rank is null) then
+    -- The winners' keys as one array: their documents come from one pass over the key index.
     return (
-      select coalesce(json_agg(d.doc order by x.okey), '[]'::json)
-        from (
-          select k.key, k.okey
-            from app_private.station_key k
-           where k.pt operator(pg_catalog.<@) box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
-             and (v_country is null or k.country_code = v_country)
-           order by k.okey
-           limit v_limit
-        ) x
-        join app_private.station_doc d on d.key = x.key
+      select coalesce(json_agg(d.doc order by d.okey), '[]'::json)
+        from app_private.station_doc d
+       where d.key = any (array(
+               select k.key
+                 from app_private.station_key k
+                where k.pt operator(pg_catalog.<@) box(point(p_min_lng, p_min_lat), point(p_max_lng, p_max_lat))
+                  and (v_country is null or k.country_code = v_country)
+                order by k.okey
+                limit v_limit))
     );
   end if;
   return (
