@@ -69,8 +69,9 @@ describe('bot_get_stations_in_bbox from the side table', () => {
     expect(ours).toContain('"t-new"');
   });
 
-  // Writes that move stations in the order: each new place lies between unmoved neighbours, and
-  // a gap that runs out renumbers. A box of its own, far from the demo stations.
+  // Writes that move stations in the order, run in turn on what the one before left: a moved
+  // station takes a key between its new neighbours, and a gap that runs out renumbers. A box of
+  // its own, far from the demo stations.
   const FAR: Box = [20, 20, 21, 21, 'RU', 5000];
   const at = (id: string) => `('${id}', 'Far', 20.5, 20.5, 'RU')`;
   const WRITES: Array<[string, string]> = [
