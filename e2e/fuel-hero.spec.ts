@@ -157,6 +157,42 @@ test('a new driver reports from the shell, finds the report live and earns the p
   await other.close();
 });
 
+test('a driver sent to complete the profile comes back to the report as typed and sends it', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await inMoscow(page);
+  await signIn(page, { prefix: 'hero-draft' });
+  await page.goto('/map');
+  await page.getByRole('button', { name: 'Сообщить о топливе' }).click();
+  await expect(page.getByTestId('post-coordinates')).toHaveText('55.75580, 37.61730');
+  await page.getByRole('button', { name: 'Топлива нет', exact: true }).click();
+  await page.getByRole('textbox').fill('С утра пусто, ждут бензовоз');
+  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Редактировать профиль' }).click();
+
+  await expect(page).toHaveURL(/\/profile\/edit$/);
+  await page.getByLabel('Имя', { exact: true }).fill('Вера');
+  await page.getByLabel('О себе').fill('Вожу такси');
+  await page.getByTestId('avatar-input').setInputFiles('e2e/fixtures/tile.png');
+  await expect(page.getByRole('img', { name: 'Фото профиля' })).toBeVisible();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+
+  await expect(page).toHaveURL(/\/feed\/create$/);
+  await expect(page.getByRole('textbox')).toHaveValue('С утра пусто, ждут бензовоз');
+  await expect(page.getByRole('button', { name: 'Топлива нет', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await shot(page, 'form-kept');
+  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(snack(page)).toHaveText('Отчёт отправлен. Спасибо!');
+  await page.getByRole('tab', { name: 'Лента' }).click();
+  await expect(page.getByTestId('fuel-post-card').first()).toContainText('С утра пусто, ждут бензовоз');
+  expect(errors).toEqual([]);
+});
+
 test('templates open their share pages, and an image material opens in the preview', async ({ page }) => {
   await inMoscow(page);
   await page.route('https://vantorel.app/fuel-hero/poster.png', (r) =>

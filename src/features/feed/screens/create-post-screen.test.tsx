@@ -228,10 +228,12 @@ describe('CreatePostScreen', () => {
     expect(inserts()).toHaveLength(1);
   });
 
-  it('asks for a complete profile, opens the profile editor and sends nothing', async () => {
+  it('asks for a complete profile, opens the profile editor, sends nothing and keeps the input for the way back', async () => {
     readUser = () => ({ status: 200, body: [userRow({ bio: '  ' })] });
     await currentUserNotifier().loadUser();
     await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Топлива нет' }));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Пусто с утра' } });
     fireEvent.click(submitButton());
     expect((await screen.findByRole('dialog')).textContent).toContain('Please complete your profile');
     fireEvent.click(screen.getByRole('button', { name: 'Редактировать профиль' }));
@@ -239,6 +241,16 @@ describe('CreatePostScreen', () => {
     expect(inserts()).toHaveLength(0);
     readUser = () => ({ status: 200, body: [userRow()] });
     await currentUserNotifier().loadUser();
+
+    // Back from the editor the form is built anew: with what the driver had typed, once.
+    cleanup();
+    await open();
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Пусто с утра');
+    expect(screen.getByRole('button', { name: 'Топлива нет' }).getAttribute('aria-pressed')).toBe('true');
+    cleanup();
+    await open();
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'Топлива нет' }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('keeps the input after a refused report and lets the driver try again', async () => {

@@ -16,6 +16,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { geolocation } from '../../../platform/geolocation';
 import { useAppNavigation } from '../../../routing/app-navigation';
 import { FuelStatus, FuelType } from '../../../shared/models/fuel-enums';
+import { clearCreatePostDraft, keepCreatePostDraft, peekCreatePostDraft } from '../state/create-post-draft';
 import { appStore } from '../../../shared/providers/app-store';
 import { LOCATION_TIME_LIMIT_MS } from '../../../shared/providers/user-location-provider';
 import { postRepositoryProvider } from '../../../shared/repositories/post-repository';
@@ -104,11 +105,13 @@ export function CreatePostScreen() {
   const { t } = useTranslation();
   const nav = useAppNavigation();
   const isShown = useMounted();
-  const [status, setStatus] = useState<FuelStatus>(FuelStatus.available);
-  const [fuelType, setFuelType] = useState<FuelType>(FuelType.petrol92);
-  const [wait, setWait] = useState(WAIT_INITIAL_MINUTES);
-  const [limit, setLimit] = useState<number | null>(null);
-  const [description, setDescription] = useState('');
+  // Peeked at render and dropped after mount: a double render must not lose it.
+  const [draft] = useState(peekCreatePostDraft);
+  const [status, setStatus] = useState<FuelStatus>(draft?.status ?? FuelStatus.available);
+  const [fuelType, setFuelType] = useState<FuelType>(draft?.fuelType ?? FuelType.petrol92);
+  const [wait, setWait] = useState(draft?.wait ?? WAIT_INITIAL_MINUTES);
+  const [limit, setLimit] = useState<number | null>(draft?.limit ?? null);
+  const [description, setDescription] = useState(draft?.description ?? '');
   const [submitting, setSubmitting] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
   const positionRef = useRef<Position | null>(null);
@@ -140,6 +143,8 @@ export function CreatePostScreen() {
       return false;
     }
   }
+
+  useEffect(() => clearCreatePostDraft(), []);
 
   useEffect(() => {
     if (started.current) return;
@@ -195,7 +200,10 @@ export function CreatePostScreen() {
         </>
       ),
     });
-    if (edit === true && isShown()) nav.push('/profile/edit');
+    if (edit === true && isShown()) {
+      keepCreatePostDraft({ status, fuelType, wait, limit, description });
+      nav.push('/profile/edit');
+    }
     return false;
   }
 
