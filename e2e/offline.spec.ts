@@ -116,6 +116,9 @@ test('a returning driver reaches the shell with the network cut', async ({ page,
   // Another tab and a pushed page load offline too: their code was kept with the shell.
   await page.getByRole('tab', { name: 'Лента' }).click();
   await expect(page).toHaveURL(/\/feed$/);
+  // The list cannot load: the feed says so and offers a retry instead of loading for good.
+  await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: 'test-results/offline-feed.png' });
   await page.goto('/settings');
   await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
   expect(errors).toEqual([]);

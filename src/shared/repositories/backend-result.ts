@@ -12,8 +12,10 @@ interface BackendError {
  * are recognised by substrings of this text.
  */
 export function backendErrorMessage(error: BackendError): string {
-  const parts = [error.message || 'Request failed'];
-  if (error.details) parts.push(error.details);
+  const message = error.message || 'Request failed';
+  const parts = [message];
+  // A request that never reached the backend carries the script's stack trace as its details.
+  if (error.details && !error.details.startsWith(message)) parts.push(error.details);
   if (error.hint) parts.push(error.hint);
   if (error.code) parts.push(`(${error.code})`);
   return parts.join(' ');
