@@ -2,9 +2,8 @@ import { useEffect } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
+import { roadAppBarActions } from '../components/road-app-bar-actions';
 import RouteIcon from '@material-design-icons/svg/outlined/route.svg?react';
-import RefreshIcon from '@material-design-icons/svg/filled/refresh.svg?react';
-import MapIcon from '@material-design-icons/svg/outlined/map.svg?react';
 import RadarIcon from '@material-design-icons/svg/filled/radar.svg?react';
 import AltRouteIcon from '@material-design-icons/svg/filled/alt_route.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
@@ -187,31 +186,10 @@ export function OnTheRoadScreen() {
       subtitleKey="road.subtitle"
       icon={RouteIcon}
       onRefresh={refresh}
-      actions={[
-        <button
-          key="refresh"
-          type="button"
-          className={styles.iconButton}
-          title={t('road.refresh')}
-          aria-label={t('road.refresh')}
-          onClick={() => void refresh()}
-        >
-          <RefreshIcon aria-hidden />
-        </button>,
-        <button
-          key="map"
-          type="button"
-          className={styles.iconButton}
-          title={t('road.show_on_map')}
-          aria-label={t('road.show_on_map')}
-          onClick={() => {
-            setRoadLayer(true);
-            nav.go('/map');
-          }}
-        >
-          <MapIcon aria-hidden />
-        </button>,
-      ]}
+      actions={roadAppBarActions(t, refresh, () => {
+        setRoadLayer(true);
+        nav.go('/map');
+      })}
       body={body}
     />
   );

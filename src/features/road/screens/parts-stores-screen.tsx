@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
+import { roadAppBarActions } from '../components/road-app-bar-actions';
 import BuildCircleIcon from '@material-design-icons/svg/outlined/build_circle.svg?react';
-import RefreshIcon from '@material-design-icons/svg/filled/refresh.svg?react';
-import MapIcon from '@material-design-icons/svg/outlined/map.svg?react';
 import SearchIcon from '@material-design-icons/svg/filled/search.svg?react';
 import ClearIcon from '@material-design-icons/svg/filled/clear.svg?react';
 import RadarIcon from '@material-design-icons/svg/filled/radar.svg?react';
@@ -231,31 +230,10 @@ export default function PartsStoresScreen() {
       subtitleKey="road.parts_subtitle"
       icon={BuildCircleIcon}
       onRefresh={refresh}
-      actions={[
-        <button
-          key="refresh"
-          type="button"
-          className={styles.iconButton}
-          title={t('road.refresh')}
-          aria-label={t('road.refresh')}
-          onClick={() => void refresh()}
-        >
-          <RefreshIcon aria-hidden />
-        </button>,
-        <button
-          key="map"
-          type="button"
-          className={styles.iconButton}
-          title={t('road.show_on_map')}
-          aria-label={t('road.show_on_map')}
-          onClick={() => {
-            setPartsLayer(true);
-            nav.go('/map');
-          }}
-        >
-          <MapIcon aria-hidden />
-        </button>,
-      ]}
+      actions={roadAppBarActions(t, refresh, () => {
+        setPartsLayer(true);
+        nav.go('/map');
+      })}
       body={body}
     />
   );
