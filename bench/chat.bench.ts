@@ -1,6 +1,7 @@
 // The chat procedures on the local backend: the room list over 60 rooms and the busiest room's
 // messages, with 10 000 messages in that room. Milliseconds per request through supabase-js;
 // target: under 15 ms each. Run alone with `npx tsx bench/run.ts chat`.
+import { percentile, timeRequests } from './support/request-timing';
 import { startTestServer } from '../server/testing/test-server';
 
 const ROOMS = 60;
@@ -10,25 +11,8 @@ const AUTHORS = 40;
 const RUNS = 60;
 const GLOBAL = '00000000-0000-4000-8000-0000000c0001';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
-async function time(label: string, request: () => Promise<number>): Promise<void> {
-  let rows = 0;
-  for (let i = 0; i < 5; i++) rows = await request();
-  const ms: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await request();
-    ms.push(performance.now() - started);
-  }
-  ms.sort((a, b) => a - b);
-  console.log(
-    `  ${label.padEnd(26)} ${String(rows).padStart(3)} items   median ${percentile(ms, 0.5).toFixed(1).padStart(6)} ms` +
-      `   p95 ${percentile(ms, 0.95).toFixed(1).padStart(6)} ms   (target < 15 ms)`,
-  );
-}
+const time = (label: string, request: () => Promise<number>) =>
+  timeRequests(label, request, { runs: RUNS, unit: 'items', targetMs: 15 });
 
 export default async function run(): Promise<void> {
   const server = await startTestServer();

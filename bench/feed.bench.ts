@@ -1,6 +1,7 @@
 // The feed query over 20 000 reports on the local backend: milliseconds per request, plain and
 // with each narrowing the feed sends (country, station, a 30 km box). Target: under 25 ms.
 // Run alone with `npx tsx bench/run.ts feed`.
+import { timeRequests } from './support/request-timing';
 import { startTestServer } from '../server/testing/test-server';
 import { boundsAround } from '../src/features/feed/domain/feed-filter';
 
@@ -11,25 +12,8 @@ const RUNS = 60;
 const FEED_SELECT =
   '*, users!inner(display_name, avatar_url, fuel_hero_badge), stations(name, brand, city, country_code)';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
-async function time(label: string, request: () => Promise<number>): Promise<void> {
-  let rows = 0;
-  for (let i = 0; i < 5; i++) rows = await request();
-  const ms: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await request();
-    ms.push(performance.now() - started);
-  }
-  ms.sort((a, b) => a - b);
-  console.log(
-    `  ${label.padEnd(26)} ${String(rows).padStart(3)} rows   median ${percentile(ms, 0.5).toFixed(1).padStart(6)} ms` +
-      `   p95 ${percentile(ms, 0.95).toFixed(1).padStart(6)} ms   (target < 25 ms)`,
-  );
-}
+const time = (label: string, request: () => Promise<number>) =>
+  timeRequests(label, request, { runs: RUNS, unit: 'rows', targetMs: 25 });
 
 export default async function run(): Promise<void> {
   const server = await startTestServer();
