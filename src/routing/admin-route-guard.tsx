@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
+import { appStore } from '../shared/providers/app-store';
 import { currentUserProvider } from '../shared/providers/current-user-provider';
 import { PageAppBar } from '../shared/widgets/page-app-bar';
 import { useAppNavigation } from './app-navigation';
@@ -10,7 +11,7 @@ import styles from './page-stack.module.css';
 export function AdminRouteGuard({ child }: { child: ReactNode }) {
   const { t } = useTranslation();
   const nav = useAppNavigation();
-  const state = useAtomValue(currentUserProvider);
+  const state = useAtomValue(currentUserProvider, { store: appStore });
   if (state.status === 'data' && state.user?.isAdmin) return <>{child}</>;
   // The refusal is a page of its own: the driver needs a way back from it.
   return (

@@ -139,19 +139,43 @@ describe('CurrentUserNotifier', () => {
     expect(f.scheduled).toHaveLength(0);
   });
 
-  it('reloads on an auth event with a session after the callback, passing through loading', async () => {
+  it('reloads on an auth event with a session after the callback, keeping the row of the same user', async () => {
+    const f = fakeBackend('u1');
+    const { notifier, last, seen } = track(f.backend);
+    f.pending[0]!.resolve(row('u1', { display_name: 'Ира' }));
+    await flush();
+    const shown = seen.length;
+    f.signIn('u1'); // a token refresh carries the same session
+    expect(f.pending).toHaveLength(1); // nothing is queried inside the auth callback
+    f.runScheduled();
+    expect(f.pending).toHaveLength(2);
+    f.pending[1]!.resolve(row('u1', { display_name: 'Ирина' }));
+    await flush();
+    // A refresh that fails keeps the row too.
+    f.signIn('u1');
+    f.runScheduled();
+    f.pending[2]!.reject(new Error('offline'));
+    await flush();
+    // A screen's own reload shows the row until its answer.
+    const reload = notifier.loadUser();
+    f.pending[3]!.resolve(row('u1', { display_name: 'Ирина' }));
+    await reload;
+    expect(seen.slice(shown).map((s) => s.status)).toEqual(['data', 'data']);
+    const s = last();
+    expect(s.status === 'data' && s.user?.displayName).toBe('Ирина');
+  });
+
+  it('passes through loading when another user signs in', async () => {
     const f = fakeBackend('u1');
     const { last } = track(f.backend);
     f.pending[0]!.resolve(row('u1'));
     await flush();
-    f.signIn('u1'); // a token refresh carries the same session
+    f.signIn('u2');
     expect(last().status).toBe('loading');
-    expect(f.pending).toHaveLength(1); // nothing is queried inside the auth callback
     f.runScheduled();
-    expect(f.pending).toHaveLength(2);
-    f.pending[1]!.resolve(row('u1'));
+    f.pending[1]!.reject(new Error('offline'));
     await flush();
-    expect(userId(last())).toBe('u1');
+    expect(last().status).toBe('error');
   });
 
   it('never lets a load started before a sign-out bring the row back', async () => {

@@ -48,7 +48,9 @@ export const defaultCurrentUserBackend: CurrentUserBackend = {
 /**
  * Holds the signed-in user's `users` row. Every load and every sign-out takes a new turn; a load
  * whose turn has passed (a newer load began, or the session ended) leaves the state alone, so a
- * signed-out user's row can never come back.
+ * signed-out user's row can never come back. A reload of the row already held (a token refresh, a
+ * screen's own reload) keeps it on show until the answer, so screens that wait on the row never
+ * fall back to loading for the same user; a failed refresh after a token event keeps it too.
  */
 export class CurrentUserNotifier {
   private turn = 0;
@@ -66,8 +68,8 @@ export class CurrentUserNotifier {
         return;
       }
       // supabase-js holds a lock while it calls listeners: a query started here would wait on it.
-      const turn = this.begin();
-      backend.schedule(() => void this.fetch(turn));
+      const turn = this.begin(session.user.id);
+      backend.schedule(() => void this.fetch(turn, true));
     });
     if (!backend.hasSession()) this.set(NO_USER);
     else void this.loadUser();
@@ -79,20 +81,31 @@ export class CurrentUserNotifier {
 
   /** Reloads the row; never fails (a failure becomes the error state). */
   async loadUser(): Promise<void> {
-    await this.fetch(this.begin());
+    await this.fetch(this.begin(this.backend.hasSession() ? this.backend.currentUserId() : null));
   }
 
-  private begin(): number {
-    this.set(CURRENT_USER_LOADING);
+  private begin(userId: string | null): number {
+    if (!this.holds(userId)) this.set(CURRENT_USER_LOADING);
     return ++this.turn;
   }
 
-  private async fetch(turn: number): Promise<void> {
+  /** Whether the state shows this user's row. */
+  private holds(userId: string | null): boolean {
+    return userId !== null && this.state.status === 'data' && this.state.user?.id === userId;
+  }
+
+  private async fetch(turn: number, keepOnFailure = false): Promise<void> {
     let next: CurrentUserState;
+    let userId: string | null = null;
     try {
-      const row = await this.backend.fetchUserRow(this.backend.currentUserId());
+      userId = this.backend.currentUserId();
+      const row = await this.backend.fetchUserRow(userId);
       next = row ? { status: 'data', user: AppUser.fromJson(row) } : NO_USER;
     } catch (error) {
+      if (keepOnFailure && turn === this.turn && this.holds(userId)) {
+        console.warn('Reloading the signed-in user failed; keeping the loaded row', error);
+        return;
+      }
       next = { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };
     }
     if (turn === this.turn) this.set(next);

@@ -100,13 +100,13 @@ describe('ModerationScreen', () => {
   it('counts each tab and words each card', async () => {
     await open();
     expect(screen.getByRole('tab', { name: 'Чаты (1)' })).toBeTruthy();
-    expect(screen.getByText('Пожаловался: Ира')).toBeTruthy();
+    expect(screen.getByText('Автор жалобы: Ира')).toBeTruthy();
     expect(screen.getByText('HATE SPEECH')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Отчёты (1)' }));
-    expect(screen.getByText('Пожаловался: Unknown')).toBeTruthy();
+    expect(screen.getByText('Автор жалобы: Unknown')).toBeTruthy();
     expect(screen.getByText(/^R: bbbb · A:/)).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'АЗС (1)' }));
-    expect(screen.getByText('Пожаловался: Неизвестный пользователь')).toBeTruthy();
+    expect(screen.getByText('Автор жалобы: Неизвестный пользователь')).toBeTruthy();
     expect(screen.getByText('АЗС без названия')).toBeTruthy();
     expect(screen.getByText('UNKNOWN')).toBeTruthy();
   });

@@ -210,6 +210,9 @@ describe('CreatePostScreen', () => {
   });
 
   it('waits for a loading profile instead of asking for one', async () => {
+    // A failed load leaves no row, so the next load shows as loading.
+    readUser = () => ({ status: 500, body: { message: 'down' } });
+    await currentUserNotifier().loadUser();
     let release!: () => void;
     readUser = async () => {
       await new Promise<void>((r) => (release = r));
