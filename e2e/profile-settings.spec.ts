@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { signIn } from './support/sign-in';
+import { reloadSettled } from './support/layers';
 
 // The profile tab, other drivers' profiles, profile editing and the settings screen as new
 // drivers walk them on the local backend.
@@ -173,7 +174,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: 'Отмена' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(chat).not.toBeChecked();
-    await page.reload();
+    await reloadSettled(page);
     await expect(page.getByRole('switch', { name: 'Сообщения в чатах' })).not.toBeChecked();
   });
 
@@ -195,7 +196,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: 'Midnight Monkey', exact: true }).click();
     await expect(settingsRow(page, 'Звук уведомлений')).toContainText('Midnight Monkey');
 
-    await page.reload();
+    await reloadSettled(page);
     await expect(settingsRow(page, 'Единицы расстояния')).toContainText('Мили');
     await expect(settingsRow(page, 'Звук уведомлений')).toContainText('Midnight Monkey');
     await expect(page.getByRole('slider', { name: 'Радиус оповещений' })).toHaveValue('5');

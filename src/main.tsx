@@ -12,6 +12,8 @@ import { HiveHelper } from './core/utils/hive-helper';
 import { pushMessaging } from './platform/push-messaging';
 import { requestNotificationPermission } from './platform/notifications';
 import { appStore, queryClient } from './shared/providers/app-store';
+import { restoreStoredSettings } from './shared/providers/settings-providers';
+import { SETTINGS_BOX } from './core/utils/box-names';
 import { APP_TITLE, VantorelApp } from './app';
 
 const NAV_BAR_COLOR = '#1A1A1A';
@@ -26,7 +28,10 @@ void startApp({
   createBackendClient: initializeSupabase,
   push: pushMessaging,
   requestNativeNotificationPermission: requestNotificationPermission,
-  openBox: (name) => HiveHelper.box(name),
+  async openBox(name) {
+    await HiveHelper.box(name);
+    if (name === SETTINGS_BOX) restoreStoredSettings();
+  },
   applySystemBarStyle() {
     // The browser has one bar colour; it matches the app's navigation bar.
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

@@ -1,4 +1,6 @@
 import { atom } from 'jotai';
+import { errorText } from '../../core/utils/app-exception';
+import { AppLogger } from '../../core/utils/app-logger';
 import type { Session } from '@supabase/supabase-js';
 import { AppUser } from '../models/app-user';
 import type { JsonMap } from '../models/json-reader';
@@ -103,7 +105,7 @@ export class CurrentUserNotifier {
       next = row ? { status: 'data', user: AppUser.fromJson(row) } : NO_USER;
     } catch (error) {
       if (keepOnFailure && turn === this.turn && this.holds(userId)) {
-        console.warn('Reloading the signed-in user failed; keeping the loaded row', error);
+        AppLogger.warning(`Reloading the signed-in user failed; keeping the loaded row: ${errorText(error)}`);
         return;
       }
       next = { status: 'error', error, stack: error instanceof Error ? error.stack : undefined };

@@ -2,10 +2,7 @@ export type DistanceUnitMode = 'auto' | 'km' | 'miles';
 
 export const DISTANCE_MODES: readonly DistanceUnitMode[] = ['auto', 'km', 'miles'];
 
-/** "auto" means kilometres: the app serves drivers in Russia. */
-export function kilometresFor(mode: string): boolean {
-  return mode !== 'miles';
-}
+export { kilometresFor } from '../../../shared/providers/settings-providers';
 
 export function distanceModeLabelKey(mode: string): string {
   if (mode === 'km') return 'settings.distance_mode_km';
