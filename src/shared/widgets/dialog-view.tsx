@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { openBackLayer } from './back-button-layers';
-import type { DialogControl, OpenDialog } from './dialogs';
+import type { DialogControl, OpenDialog } from './dialog-types';
 import styles from './dialogs.module.css';
 
 /** One open dialog: modal, focus kept inside; Escape, a tap outside and back dismiss it unless locked. */

@@ -3,23 +3,10 @@ import { atom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { appStore } from '../providers/app-store';
 import { Spinner } from './spinner';
+import type { DialogControl, OpenDialog } from './dialog-types';
 import styles from './dialogs.module.css';
 
-/** What a dialog's body may do with its dialog. */
-export interface DialogControl<T> {
-  /** Closes the dialog; its promise resolves with the value. */
-  close(value: T): void;
-  /** Closes it as dismissed; the promise resolves with undefined. */
-  dismiss(): void;
-  /**
-   * Runs the dialog's action: while it runs the dialog cannot be dismissed and `busy` is true.
-   * A failure reaches the caller and leaves the dialog open.
-   */
-  run<R>(action: () => Promise<R>): Promise<R>;
-  busy: boolean;
-  /** Still open: checked after a wait before touching the dialog. */
-  isShown(): boolean;
-}
+export type { DialogControl, OpenDialog } from './dialog-types';
 
 export interface DialogOptions<T> {
   title?: ReactNode;
@@ -30,15 +17,6 @@ export interface DialogOptions<T> {
 
 // The dialog layer loads with the first dialog, so the app shell does not carry it.
 const HostedDialog = lazy(() => import('./dialog-view'));
-
-export interface OpenDialog {
-  id: number;
-  title?: ReactNode;
-  body: (control: DialogControl<unknown>) => ReactNode;
-  dismissible: boolean;
-  busy: boolean;
-  settle: (value: unknown) => void;
-}
 
 function Text({ k }: { k: string }) {
   const { t } = useTranslation();
@@ -106,8 +84,10 @@ export interface ConfirmOptions {
   message: ReactNode;
   confirmLabel?: string;
   cancelLabel?: string;
-  /** The confirming button is drawn as a warning (delete, block). */
+  /** The confirming button is drawn as a warning (delete). */
   destructive?: boolean;
+  /** The confirming button is a filled one (red with `destructive`). */
+  filled?: boolean;
   /**
    * Run on yes with the dialog locked; the dialog closes with true once it succeeds. A failure keeps
    * the dialog open, so the action shows its own error.
@@ -117,7 +97,7 @@ export interface ConfirmOptions {
 
 /** Yes or no: true only for the confirming button; dismissing counts as no. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
-  const { title, message, confirmLabel, cancelLabel, destructive, action } = options;
+  const { title, message, confirmLabel, cancelLabel, destructive, filled, action } = options;
   const answer = await showDialog<boolean>({
     title,
     body: (c) => {
@@ -135,7 +115,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
             <DialogButton onClick={() => c.close(false)} disabled={c.busy}>
               {cancelLabel ?? <Text k="common.cancel" />}
             </DialogButton>
-            <DialogButton onClick={confirm} busy={c.busy} destructive={destructive} autoFocus>
+            <DialogButton onClick={confirm} busy={c.busy} destructive={destructive} filled={filled} autoFocus>
               {confirmLabel ?? <Text k="common.ok" />}
             </DialogButton>
           </DialogActions>
@@ -179,6 +159,7 @@ export function DialogButton({
   disabled,
   busy,
   destructive,
+  filled,
   autoFocus,
   type = 'button',
 }: {
@@ -187,13 +168,17 @@ export function DialogButton({
   disabled?: boolean;
   busy?: boolean;
   destructive?: boolean;
+  /** A filled button, for the dialog's main action. */
+  filled?: boolean;
   autoFocus?: boolean;
   type?: 'button' | 'submit';
 }) {
   return (
     <button
       type={type}
-      className={`${styles.button} ${destructive ? styles.destructive : ''}`}
+      className={[styles.button, filled && styles.filled, destructive && styles.destructive]
+        .filter(Boolean)
+        .join(' ')}
       onClick={onClick}
       disabled={disabled || busy}
       aria-busy={busy || undefined}

@@ -95,7 +95,9 @@ function SosForm({
       </span>
       <DialogActions>
         <DialogButton onClick={() => control.dismiss()}>{t('common.cancel')}</DialogButton>
-        <DialogButton type="submit">{t('feed.sos_send')}</DialogButton>
+        <DialogButton type="submit" filled>
+          {t('feed.sos_send')}
+        </DialogButton>
       </DialogActions>
     </form>
   );

@@ -266,7 +266,7 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
           title: t('common.block_user_title'),
           message: t('common.block_user_body_chat'),
           confirmLabel: t('common.block_user_confirm'),
-          destructive: true,
+          filled: true,
         });
         if (!yes || !isShown()) return;
         try {
@@ -292,6 +292,7 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
           message: t('chat.delete_own_confirm'),
           confirmLabel: t('common.delete'),
           destructive: true,
+          filled: true,
         });
         if (!yes || !isShown()) return;
         try {

@@ -77,13 +77,9 @@ function ComplaintForm({ control, header, reasonLabel, onSend }: ComplaintFormPr
       <span className={styles.counter}>{details.length}/300</span>
       <DialogActions>
         <DialogButton onClick={() => control.dismiss()}>{t('common.cancel')}</DialogButton>
-        <button
-          type="button"
-          className="btn-filled"
-          onClick={() => void onSend(reason, details.trim() || null, details)}
-        >
+        <DialogButton filled onClick={() => void onSend(reason, details.trim() || null, details)}>
           {t('common.report')}
-        </button>
+        </DialogButton>
       </DialogActions>
     </div>
   );
@@ -126,7 +122,7 @@ export async function blockFeedUser(t: TFunction, post: FuelPost, isShown: () =>
     message: t('common.block_user_body_feed'),
     cancelLabel: t('common.cancel'),
     confirmLabel: t('common.block_user_confirm'),
-    destructive: true,
+    filled: true,
   });
   if (!yes || !isShown()) return;
   await appStore

@@ -27,7 +27,7 @@ function NotificationSettingsBody({ control, message }: { control: DialogControl
         <DialogButton onClick={() => control.dismiss()} disabled={control.busy}>
           {t('common.cancel')}
         </DialogButton>
-        <DialogButton onClick={() => void open()} busy={control.busy}>
+        <DialogButton onClick={() => void open()} busy={control.busy} filled>
           {t('settings.open_system_settings')}
         </DialogButton>
       </DialogActions>
