@@ -196,6 +196,77 @@ describe('votes', () => {
     );
     expect(notices.rows).toEqual([{ n: 1 }]);
   });
+
+  const standing = async (postId: string) => {
+    const p = await row('posts', postId);
+    return { helpful: p['helpful_count'], notHelpful: p['not_helpful_count'] };
+  };
+  const pointsOf = async (u: SignedIn) => (await userRow(u))['hero_points'];
+
+  it('stays on its report: a move is refused and changes no count or point', async () => {
+    const first = await postBy(anna);
+    const second = await postBy(anna);
+    await server.db.query('update public.users set hero_points = 5 where id = $1', [anna.user.id]);
+    await new PostRepository(boris.client).vote(first, 'helpful');
+    expect(await pointsOf(anna)).toBe(6);
+
+    for (const change of [{ post_id: second }, { post_id: second, vote_type: 'not_helpful' }]) {
+      const { data, error } = await boris.client
+        .from('votes')
+        .update(change)
+        .eq('post_id', first)
+        .eq('user_id', boris.user.id)
+        .select('post_id');
+      expect(data).toBeNull();
+      expect(`${error?.message} ${error?.code}`).toContain('vote_target_fixed');
+    }
+    const moved = await boris.client
+      .from('votes')
+      .upsert(
+        { user_id: boris.user.id, post_id: first, vote_type: 'helpful' },
+        { onConflict: 'user_id,post_id' },
+      )
+      .select('post_id');
+    expect(moved.error).toBeNull();
+
+    expect(await standing(first)).toEqual({ helpful: 1, notHelpful: 0 });
+    expect(await standing(second)).toEqual({ helpful: 0, notHelpful: 0 });
+    expect(await pointsOf(anna)).toBe(6);
+    // The app's upsert still changes the vote, and the point goes with it.
+    await new PostRepository(boris.client).vote(first, 'not_helpful');
+    expect(await standing(first)).toEqual({ helpful: 0, notHelpful: 1 });
+    expect(await pointsOf(anna)).toBe(5);
+  });
+
+  it('cannot be changed once its report is hidden, as none can be cast on it', async () => {
+    const id = await postBy(anna);
+    const repo = new PostRepository(boris.client);
+    await repo.vote(id, 'not_helpful');
+    await server.db.query('update public.posts set is_hidden = true where id = $1', [id]);
+    expect(await failureText(repo.vote(id, 'helpful'))).toContain('42501');
+    const { error } = await boris.client
+      .from('votes')
+      .update({ vote_type: 'helpful' })
+      .eq('post_id', id)
+      .eq('user_id', boris.user.id);
+    expect(`${error?.message} ${error?.code}`).toContain('42501');
+    expect(await standing(id)).toEqual({ helpful: 0, notHelpful: 1 });
+  });
+
+  it('stays on its report also when the server writes it', async () => {
+    const first = await postBy(anna);
+    const second = await postBy(boris);
+    await new PostRepository(admin.client).vote(first, 'helpful');
+    const { error } = await server
+      .serviceClient()
+      .from('votes')
+      .update({ post_id: second })
+      .eq('post_id', first)
+      .eq('user_id', admin.user.id);
+    expect(`${error?.message}`).toContain('vote_target_fixed');
+    expect(await standing(first)).toEqual({ helpful: 1, notHelpful: 0 });
+    expect(await standing(second)).toEqual({ helpful: 0, notHelpful: 0 });
+  });
 });
 
 describe('comments', () => {
