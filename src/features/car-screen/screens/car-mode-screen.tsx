@@ -93,13 +93,13 @@ export function CarModeScreen() {
           template.sections.map((section, i) => {
             const Icon = SECTION_ICONS[i] ?? SpeedIcon;
             return (
-              <section key={section.elementId} className={styles.section} aria-label={section.title}>
+              // Every build brings new element ids; positions keep a row's focus and press state.
+              <section key={i} className={styles.section} aria-label={section.title}>
                 <h2 className={styles.sectionTitle}>
                   <Icon aria-hidden />
                   {section.title}
                 </h2>
                 {section.items.map((item, j) => (
-                  // Every build brings new element ids; the position keeps a row's press state.
                   <CarRow key={j} item={item} />
                 ))}
               </section>
