@@ -47,9 +47,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, the pictures, the icons and the translations, which the app reads like its
-        // own files. The configuration and the station list change without a new build.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}', 'assets/translations/*.json'],
+        // The shell, the pictures, the icons, the barcode decoder and the translations, which the
+        // app reads like its own files. The configuration and the station list change without a
+        // new build.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,wasm}', 'assets/translations/*.json'],
         globIgnores: ['**/assets/config/**', '**/assets/data/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|realtime|dev)\//, /^\/assets\//],

@@ -9,9 +9,20 @@ import { makeI18n } from '../../../testing/screen-harness';
 import type { LoyaltyBarcodeScan } from '../domain/loyalty-barcode';
 import { LoyaltyScannerView } from './loyalty-scanner-view';
 
-const detected = vi.hoisted(() => ({ codes: [] as Array<{ rawValue?: string; format: string }> }));
+const detected = vi.hoisted(() => ({
+  codes: [] as Array<{ rawValue?: string; format: string }>,
+  failure: null as null | 'load' | 'detect',
+}));
 vi.mock('../services/barcode-reader', () => ({
-  createBarcodeReader: async () => ({ detect: async () => detected.codes }),
+  createBarcodeReader: async () => {
+    if (detected.failure === 'load') throw new TypeError('Failed to fetch dynamically imported module');
+    return {
+      detect: async () => {
+        if (detected.failure === 'detect') throw new Error('wasm unreachable');
+        return detected.codes;
+      },
+    };
+  },
 }));
 
 let t: i18n;
@@ -44,6 +55,8 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   detected.codes = [];
+  detected.failure = null;
+  track.stop.mockClear();
 });
 
 afterAll(() => {
@@ -85,6 +98,18 @@ describe('LoyaltyScannerView', () => {
     const paused = show(true);
     await wait(600);
     expect(paused.scans).toEqual([]);
+    expect(track.stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its reader cannot load', 'load' as const],
+    ['every detection fails', 'detect' as const],
+  ])('gives the camera back and offers typing when %s', async (_, failure) => {
+    setCamera(camera({}));
+    detected.failure = failure;
+    show();
+    expect(await screen.findByText(/Камера недоступна/, {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Введите номер вручную')).toBeTruthy();
     expect(track.stop).toHaveBeenCalled();
   });
 });

@@ -10,6 +10,8 @@ import { ScanAcceptance } from '../domain/scan-acceptance';
 import styles from './loyalty-scanner-view.module.css';
 
 export const DETECTION_INTERVAL_MS = 250;
+/** Detections failing in a row before the scanner gives up (a decoder that cannot load). */
+export const DETECTION_FAILURES_TO_GIVE_UP = 4;
 
 export interface LoyaltyScannerViewProps {
   onScan: (scan: LoyaltyBarcodeScan) => void;
@@ -42,9 +44,17 @@ export function LoyaltyScannerView({ onScan, height, paused = false }: LoyaltySc
     let alive = true;
     let timer: ReturnType<typeof setInterval> | undefined;
     const acceptance = new ScanAcceptance();
+    const release = () => {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      stream.current?.getTracks().forEach((tr) => tr.stop());
+      stream.current = null;
+    };
+    // A scanner that cannot read gives the camera back and offers typing the number.
     const fail = (e: unknown) => {
       if (!alive) return;
       AppLogger.warning(`Scanner camera error: ${errorName(e)}`);
+      release();
       setFailed(true);
       const name = errorName(e);
       // The chip appears from the next frame on, as the recorded name changes.
@@ -68,6 +78,7 @@ export function LoyaltyScannerView({ onScan, height, paused = false }: LoyaltySc
         const reader = await createBarcodeReader();
         if (!alive) return;
         let busy = false;
+        let failures = 0;
         timer = setInterval(() => {
           const el = video.current;
           if (busy || !el || el.readyState < 2 || el.videoWidth === 0) return;
@@ -75,11 +86,15 @@ export function LoyaltyScannerView({ onScan, height, paused = false }: LoyaltySc
           reader
             .detect(el)
             .then((codes) => {
+              failures = 0;
               if (!alive || pausedRef.current) return;
               const scan = acceptance.accept(codes, performance.now());
               if (scan) onScanRef.current(scan);
             })
-            .catch((e: unknown) => AppLogger.warning(`Barcode detection failed: ${errorName(e)}`))
+            .catch((e: unknown) => {
+              AppLogger.warning(`Barcode detection failed: ${errorName(e)}`);
+              if (++failures >= DETECTION_FAILURES_TO_GIVE_UP) fail(e);
+            })
             .finally(() => {
               busy = false;
             });
@@ -90,9 +105,7 @@ export function LoyaltyScannerView({ onScan, height, paused = false }: LoyaltySc
     })();
     return () => {
       alive = false;
-      if (timer) clearInterval(timer);
-      stream.current?.getTracks().forEach((tr) => tr.stop());
-      stream.current = null;
+      release();
     };
   }, []);
 
