@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { UserLoyaltyCard } from '../../../shared/models/loyalty-records';
 import { percentText } from '../domain/loyalty-barcode';
@@ -31,9 +31,13 @@ export interface LoyaltyFlipCardProps {
   onLongPress: (card: UserLoyaltyCard) => void;
 }
 
-/** A coloured card: a tap turns it to the barcode and back (mid-turn too), a long press asks to delete it. */
+/**
+ * A coloured card: a tap turns it to the barcode and back (mid-turn too), a long press asks to
+ * delete it; from the keyboard, Delete (or the menu key) asks the same.
+ */
 export function LoyaltyFlipCard({ card, onLongPress }: LoyaltyFlipCardProps) {
   const { t } = useTranslation();
+  const hintId = useId();
   const [back, setBack] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -59,6 +63,12 @@ export function LoyaltyFlipCard({ card, onLongPress }: LoyaltyFlipCardProps) {
     const s = start.current;
     if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) clear();
   };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const menu = e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10');
+    if (e.key !== 'Delete' && e.key !== 'Backspace' && !menu) return;
+    e.preventDefault();
+    onLongPress(card);
+  };
   const onClick = () => {
     // The click that ends a long press does not flip the card.
     if (pressed.current) {
@@ -82,8 +92,11 @@ export function LoyaltyFlipCard({ card, onLongPress }: LoyaltyFlipCardProps) {
         className={`${styles.card} ${back ? styles.flipped : ''}`}
         aria-pressed={back}
         aria-label={card.cardAlias ? `${card.programName}, ${card.cardAlias}` : card.programName}
+        aria-describedby={hintId}
+        aria-keyshortcuts="Delete"
         data-testid="loyalty-card"
         onClick={onClick}
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={clear}
@@ -105,6 +118,9 @@ export function LoyaltyFlipCard({ card, onLongPress }: LoyaltyFlipCardProps) {
           />
         </div>
       </button>
+      <span id={hintId} className={styles.hint}>
+        {t('loyalty.delete_card_hint')}
+      </span>
     </div>
   );
 }

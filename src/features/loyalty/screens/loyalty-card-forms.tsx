@@ -41,14 +41,19 @@ export function useLoyaltyScreenContext(isShown: () => boolean): LoyaltyScreenCo
 }
 
 /** The programme list, or null after a failure, which is shown and not kept: the next open asks again. */
-async function loadPrograms({ queryClient, t }: LoyaltyScreenContext): Promise<LoyaltyProgram[] | null> {
+async function loadPrograms({
+  queryClient,
+  t,
+  isShown,
+}: LoyaltyScreenContext): Promise<LoyaltyProgram[] | null> {
   try {
     const programs = await queryClient.fetchQuery(loyaltyProgramsProvider());
     if (programs.length > 0) return programs;
   } catch (e) {
     AppLogger.error('Fetch loyalty programs error', e);
   }
-  showSnackBar({ text: t('common.failed_to_load'), tone: 'error' });
+  // A driver who has left the screen is not told about it.
+  if (isShown()) showSnackBar({ text: t('common.failed_to_load'), tone: 'error' });
   return null;
 }
 

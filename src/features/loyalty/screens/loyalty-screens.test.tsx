@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLogger } from '../../../core/utils/app-logger';
 import {
   installBackend,
+  landing,
   renderRoutes,
   session,
   type Answer,
@@ -203,6 +204,22 @@ describe('add-card dialog', () => {
     });
   });
 
+  it('says nothing of a failed programme list once the driver has left the screen', async () => {
+    let fail!: () => void;
+    programs = () =>
+      new Promise<Answer>((r) => (fail = () => r({ status: 500, body: { message: 'down' } }))) as never;
+    const view = await renderRoutes(
+      [{ path: '/loyalty', element: <LoyaltyHubScreen /> }, landing('/map')],
+      '/loyalty',
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить карту вручную' }));
+    await waitFor(() => expect(made('GET', 'loyalty_programs')).toHaveLength(1));
+    await act(() => view.router.navigate('/map'));
+    fail();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText(/Не удалось загрузить/)).toBeNull();
+  });
+
   it('refuses a payment card number in the code field', async () => {
     await openCards();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить карту', exact: true } as never));
@@ -267,5 +284,20 @@ describe('card list', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Удалить' }));
     expect(await screen.findByText('Карта удалена')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('loyalty-card')).toBeNull());
+  });
+
+  it('asks to delete a focused card from the keyboard alone, and deletes from the dialog’s focused button', async () => {
+    cards = [cardRow({})];
+    await openHub();
+    const card = await screen.findByRole('button', { name: 'ЛУКОЙЛ', description: /клавиша Delete/ });
+    card.focus();
+    fireEvent.keyDown(card, { key: 'Delete' });
+    const dialog = await screen.findByRole('dialog');
+    const yes = within(dialog).getByRole('button', { name: 'Удалить' });
+    expect(document.activeElement).toBe(yes);
+    cards = [];
+    fireEvent.click(yes);
+    expect(await screen.findByText('Карта удалена')).toBeTruthy();
+    expect(made('DELETE', 'user_loyalty_cards')).toHaveLength(1);
   });
 });
