@@ -203,6 +203,55 @@ describe('proofs', () => {
   });
 });
 
+describe('the weekly count', () => {
+  let erik: SignedIn;
+  let fay: SignedIn;
+
+  beforeAll(async () => {
+    erik = await server.signInWithCode('erik.hero@vantorel.test');
+    fay = await server.signInWithCode('fay.hero@vantorel.test');
+  });
+
+  /** Reports written by the server (imports, seeds) at a time this many days from now. */
+  async function reportsAt(u: SignedIn, count: number, days: number) {
+    await server.db.query(
+      `insert into public.posts (user_id, latitude, longitude, fuel_type, fuel_status, created_at)
+       select $1, 70, 40, 'diesel', 'available', now() + make_interval(days => $2) from generate_series(1, $3)`,
+      [u.user.id, days, count],
+    );
+  }
+
+  const weekOf = async (u: SignedIn) =>
+    (
+      await server.db.query('select weekly_reports_count, weekly_streak from public.users where id = $1', [
+        u.user.id,
+      ])
+    ).rows[0];
+
+  it('counts only the reports whose own time lies in this week', async () => {
+    await reportsAt(erik, 2, -8);
+    await reportsAt(erik, 1, -30);
+    await reportsAt(erik, 1, 0);
+    expect(await weekOf(erik)).toEqual({ weekly_reports_count: 1, weekly_streak: 0 });
+  });
+
+  it('is counted afresh by the first roll, with the streak of the full weeks before', async () => {
+    await reportsAt(fay, 2, 0);
+    await reportsAt(fay, 3, -7);
+    await reportsAt(fay, 4, -14);
+    await reportsAt(fay, 3, -28);
+    await server.db.query(
+      'update public.users set weekly_reports_count = 99, weekly_streak = 0 where id = $1',
+      [fay.user.id],
+    );
+    await server.db.exec('delete from app_private.hero_week_roll');
+    const r = await server.db.query<{ weeks: number }>('select app_private.roll_hero_weeks() as weeks');
+    expect(r.rows[0]!.weeks).toBe(0);
+    // The week of -21 days had no reports, so the run is the two weeks after it.
+    expect(await weekOf(fay)).toEqual({ weekly_reports_count: 2, weekly_streak: 2 });
+  });
+});
+
 describe('the weekly roll', () => {
   // The server rolled once at start, from this week; each case moves the clock further on.
   let carl: SignedIn;

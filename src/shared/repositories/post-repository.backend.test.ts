@@ -269,6 +269,20 @@ describe('votes', () => {
   });
 });
 
+describe('the seeded demo driver', () => {
+  it("counts this week's reports and the streak of the weeks before", async () => {
+    const r = await server.db.query<{ count: number; this_week: number; streak: number }>(
+      `select u.weekly_reports_count as count, u.weekly_streak as streak,
+              (select count(*)::int from public.posts p
+                where p.user_id = u.id and p.created_at >= app_private.hero_week_start(now())) as this_week
+         from public.users u join auth.users a on a.id = u.id where a.email = 'anna.demo@vantorel.test'`,
+    );
+    expect(r.rows[0]!.count).toBe(r.rows[0]!.this_week);
+    // The demo history covers 60 days with reports every day: at least seven full weeks.
+    expect(r.rows[0]!.streak).toBeGreaterThanOrEqual(7);
+  });
+});
+
 describe('comments', () => {
   it.each([
     [1, false],
