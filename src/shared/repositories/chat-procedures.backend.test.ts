@@ -92,6 +92,28 @@ describe('chat send refusals', () => {
     expect(refusal?.message).toBe(`${word} (P0001)`);
   });
 
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['newlines and tabs', '\n\n\t\r\n'],
+    ['no-break spaces', '\u00a0\u202f\u2007'],
+    ['joiners, a word joiner and a byte-order mark', '\u200c\u200d\u2060\ufeff'],
+    ['an ideographic space and a direction mark', '\u3000\u200e'],
+  ])('refuses a message of only %s as empty', async (_name, text) => {
+    const who = await newUser();
+    expect(await failureText(repo(who).sendMessage(MOSCOW, text))).toContain('invalid_content_length');
+    const stored = await sql('select count(*)::int as n from public.chat_messages where user_id = $1', [
+      who.user.id,
+    ]);
+    expect(stored.rows).toEqual([{ n: 0 }]);
+  });
+
+  it('stores a message trimmed of invisible characters, and knows it again as a duplicate', async () => {
+    const who = await newUser();
+    const sent = await repo(who).sendMessage(MOSCOW, '\u200b\u00a0Есть АИ-92\ufeff\n');
+    expect(sent.content).toBe('Есть АИ-92');
+    expect(await failureText(repo(who).sendMessage(MOSCOW, 'Есть АИ-92\u2060'))).toContain('duplicate');
+  });
+
   it('lets the SOS text, a sentence ending in a dot and a moderator link through', async () => {
     const who = await newUser();
     await expect(repo(who).sendMessage(RUSSIA, SOS_TEXT)).resolves.toMatchObject({ content: SOS_TEXT });

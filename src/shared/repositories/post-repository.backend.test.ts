@@ -299,6 +299,32 @@ describe('comments', () => {
     expect((await row('posts', id))['comments_count']).toBe(stored ? 1 : 0);
   });
 
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['one letter between invisible characters', '\u200bж\u2060\ufeff'],
+    ['no-break spaces and newlines', '\u00a0\n\u00a0\n'],
+  ])('refuses a comment of %s', async (_name, content) => {
+    const id = await postBy(anna);
+    const { error } = await boris.client
+      .from('comments')
+      .insert({ post_id: id, user_id: boris.user.id, content });
+    expect(error?.message).toContain('comments_content_check');
+    expect((await row('posts', id))['comments_count']).toBe(0);
+  });
+
+  it('stores names, a bio and a description without invisible ends, and a blank description as none', async () => {
+    const { error } = await boris.client
+      .from('users')
+      .update({ display_name: '\u200bБорис\u00a0', bio: '\ufeff\u200b' })
+      .eq('id', boris.user.id);
+    expect(error).toBeNull();
+    expect(await userRow(boris)).toMatchObject({ display_name: 'Борис', bio: '' });
+    const blank = await postBy(boris, { description: '\u200b\u2060 \n' });
+    const padded = await postBy(anna, { description: '\u00a0Очередь\u200b' });
+    expect((await row('posts', blank))['description']).toBeNull();
+    expect((await row('posts', padded))['description']).toBe('Очередь');
+  });
+
   it('lists the newest first with the author, and notifies the author once an hour', async () => {
     const id = await postBy(anna);
     const repo = new PostRepository(boris.client);
