@@ -1,9 +1,13 @@
+import { createClient } from '@supabase/supabase-js';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BackendModule } from './context';
+import { createFunctionsModule } from './functions/module';
+import { serverFunctions } from './functions/registry';
+import { backendModules } from './modules';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 let server: TestServer;
@@ -14,6 +18,16 @@ const stationList = Array.from({ length: 2000 }, (_, i) => ({
   lat: 55 + i / 1e4,
 }));
 const events: string[] = [];
+const places = Array.from({ length: 200 }, (_, i) => ({
+  id: i + 1,
+  name: `АЗС ${i + 1}`,
+  note: 'Аи-95 есть, очередь небольшая',
+}));
+// One function with an answer well above the compression threshold; the real ones answer a few bytes.
+const functionsWithBigAnswer = createFunctionsModule({
+  ...serverFunctions,
+  'big-answer': async () => ({ status: 200, body: { places } }),
+});
 
 // A module the way realtime, storage and functions plug in: routes, a WebSocket path, hooks.
 const echoModule: BackendModule = {
@@ -46,7 +60,23 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets', 'icons'));
   writeFileSync(join(dist, 'assets', 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   writeFileSync(join(tmpdir(), 'vantorel-outside.txt'), 'secret');
-  server = await startTestServer({ seed: false, staticDir: dist, extraModules: [echoModule] });
+  server = await startTestServer({
+    seed: false,
+    staticDir: dist,
+    modules: backendModules.map((m) => (m.name === 'functions' ? functionsWithBigAnswer : m)),
+    extraModules: [echoModule],
+  });
+  await server.db.exec(
+    `create table public.w_places (id int primary key, name text not null, note text);
+     grant select on public.w_places to anon, authenticated;
+     create function public.w_places_all() returns setof public.w_places language sql stable
+       as $$ select * from public.w_places order by id $$;`,
+  );
+  await server.db.query(
+    'insert into public.w_places select * from json_populate_recordset(null::public.w_places, $1::json)',
+    [JSON.stringify(places)],
+  );
+  await server.reloadSchema();
 });
 
 afterAll(async () => {
@@ -152,5 +182,99 @@ describe('module mount points', () => {
       refused.on('error', (e) => resolve(`error ${e.message}`));
     });
     expect(outcome).toContain('404');
+  });
+});
+
+describe('API answers on the wire', () => {
+  const api = (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
+    fetch(`${server.url}${path}`, {
+      ...init,
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${server.anonKey}`,
+        'content-type': 'application/json',
+        ...init.headers,
+      },
+    });
+  const answers: Array<[string, string, RequestInit, unknown]> = [
+    ['a REST select', '/rest/v1/w_places?select=*&order=id', {}, places],
+    ['a procedure', '/rest/v1/rpc/w_places_all', { method: 'POST', body: '{}' }, places],
+    ['a server function', '/functions/v1/big-answer', { method: 'POST', body: '{}' }, { places }],
+  ];
+
+  it.each(
+    answers.flatMap(([label, path, init, body]) => [
+      [label, 'br, gzip', 'br', path, init, body] as const,
+      [label, 'gzip, deflate', 'gzip', path, init, body] as const,
+      [label, 'identity', null, path, init, body] as const,
+    ]),
+  )(
+    '%s with accept-encoding "%s" comes %s, the same JSON',
+    async (_l, accept, encoding, path, init, body) => {
+      const res = await api(path, { ...init, headers: { 'accept-encoding': accept } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('vary')).toContain('Accept-Encoding');
+      expect(await res.json()).toEqual(body);
+    },
+  );
+
+  it('keeps the count header and leaves small answers and HEAD alone', async () => {
+    const counted = await api('/rest/v1/w_places?select=id,name', {
+      headers: { 'accept-encoding': 'br', prefer: 'count=exact' },
+    });
+    expect(counted.headers.get('content-encoding')).toBe('br');
+    expect(counted.headers.get('content-range')).toBe('0-199/200');
+    const small = await api('/rest/v1/w_places?select=id&id=eq.1', { headers: { 'accept-encoding': 'br' } });
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect(await small.json()).toEqual([{ id: 1 }]);
+    const head = await api('/rest/v1/w_places?select=*', {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(head.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('supabase-js reads compressed REST, procedure, auth and function answers', async () => {
+    const encodings = new Map<string, string | null>();
+    const recording: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      encodings.set(
+        new URL(String(input instanceof Request ? input.url : input)).pathname,
+        res.headers.get('content-encoding'),
+      );
+      return res;
+    };
+    const client = createClient(server.url, server.anonKey, {
+      global: { fetch: recording },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const email = 'wire@vantorel.test';
+    const note = 'о'.repeat(800);
+    expect((await client.auth.signInWithOtp({ email, options: { data: { note } } })).error).toBeNull();
+    const verified = await client.auth.verifyOtp({
+      email,
+      token: (await server.latestCode(email))!,
+      type: 'email',
+    });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata).toMatchObject({ note });
+
+    const rows = await client.from('w_places').select('*').order('id');
+    expect(rows.data).toEqual(places);
+    const called = await client.rpc('w_places_all');
+    expect(called.data).toEqual(places);
+    const invoked = await client.functions.invoke('big-answer', { body: {} });
+    expect(invoked.data).toEqual({ places });
+
+    // Node 20's fetch asks for gzip and deflate; browsers add br.
+    expect(Object.fromEntries(encodings)).toEqual({
+      '/auth/v1/otp': null,
+      '/auth/v1/verify': 'gzip',
+      '/rest/v1/w_places': 'gzip',
+      '/rest/v1/rpc/w_places_all': 'gzip',
+      '/functions/v1/big-answer': 'gzip',
+    });
   });
 });

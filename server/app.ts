@@ -9,6 +9,7 @@ import { createJwtService, loadJwtSecret, type JwtService } from './auth/jwt';
 import type { AppEnv, BackendContext, BackendModule, ModuleSetup, UpgradeHandler } from './context';
 import { createPlatformObjects, lockDataDir, openDatabase, runMigrations, runSeeds } from './db';
 import { clientQueueMiddleware } from './http/client-key';
+import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
 import { createLogger, type LogLevel, type Logger } from './log';
 import { backendModules } from './modules';
@@ -100,6 +101,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
     const app = new Hono<AppEnv>();
     app.use('*', corsMiddleware());
+    // Outside the client's queue: the answer streams out through the compressor after its turn.
+    const compress = compressJson();
+    for (const api of ['/rest/*', '/auth/*', '/functions/*']) app.use(api, compress);
     const clientQueue = clientQueueMiddleware(jwt);
     for (const api of ['/rest/*', '/auth/*', '/storage/*', '/functions/*']) app.use(api, clientQueue);
     app.onError((err, c) => {
