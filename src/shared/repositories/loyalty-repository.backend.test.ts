@@ -126,6 +126,68 @@ describe('programmes and cards', () => {
     else await expect(failure).resolves.toBeUndefined();
   });
 
+  it('absorbs the same number typed with other blanks, separators or full-width digits', async () => {
+    await as(ada).addCard(card({ barcode: '770123456789' }));
+    for (const barcode of [
+      '7701 2345 6789',
+      '7701-2345-6789',
+      '\u00a07701\u200b2345.6789',
+      '７７０１２３４５６７８９',
+    ]) {
+      await as(ada).addCard(card({ barcode, cardAlias: barcode }));
+    }
+    // Another programme's card of the same number is another card.
+    await as(ada).addCard(card({ programId: sber, barcode: '7701 2345 6789' }));
+    expect((await as(ada).fetchUserCards()).map((c) => c.barcode)).toEqual([
+      '7701 2345 6789',
+      '770123456789',
+    ]);
+  });
+
+  // Every bank card spelling below is 4111 1111 1111 1111 (Visa) or 2202 2000 0000 0008 (Mir).
+  it.each<[string, Partial<NewLoyaltyCard> | { metadata: Record<string, unknown> }]>([
+    ['dots', { barcode: '4111.1111.1111.1111' }],
+    ['slashes', { barcode: '4111/1111/1111/1111' }],
+    ['underscores', { barcode: '4111_1111_1111_1111' }],
+    ['no-break spaces', { barcode: '4111\u00a01111\u00a01111\u00a01111' }],
+    ['zero-width spaces', { barcode: '4111\u200b1111\u200b1111\u200b1111' }],
+    ['full-width digits', { barcode: '４１１１ １１１１ １１１１ １１１１' }],
+    ['a plus in front', { barcode: '+4111111111111111' }],
+    ['a word in front', { barcode: 'VISA 4111 1111 1111 1111' }],
+    ['a letter behind', { barcode: '2202200000000008A' }],
+    ['the alias', { barcode: null, cardAlias: 'Моя 4111 1111 1111 1111' }],
+    ['another metadata key', { metadata: { barcode: '770123456789', note: '4111-1111-1111-1111' } }],
+    ['a nested metadata value', { metadata: { extra: { pan: ['2202 2000 0000 0008'] } } }],
+    ['a metadata number', { metadata: { pan: 4111111111111111 } }],
+    ['a metadata key', { metadata: { '4111111111111111': true } }],
+  ])('refuses a bank card number in %s', async (_, fields) => {
+    let refusal: string;
+    if ('metadata' in fields) {
+      const { error } = await ada.client.from('user_loyalty_cards').insert({
+        user_id: ada.user.id,
+        program_id: lukoil,
+        card_alias: 'Карта',
+        metadata: fields.metadata,
+      });
+      refusal = `${error?.message}`;
+    } else {
+      refusal = await failureText(as(ada).addCard(card(fields)));
+    }
+    expect(refusal).toContain('payment_card_not_allowed');
+    expect(await as(ada).fetchUserCards()).toEqual([]);
+  });
+
+  it.each([
+    ['a 12-digit code with blanks', '7701 2345 6789'],
+    ['an EAN-13 code starting with 4', '4607001234562'],
+    ['a 16-digit code of no payment network', '7704 0012 3456 5000'],
+    ['a Visa-like number failing the Luhn check', '4111 1111 1111 1112'],
+    ['a QR code with a short number', 'LUKOIL:CARD:1234567'],
+  ])('accepts %s', async (_, barcode) => {
+    await as(ada).addCard(card({ barcode }));
+    expect((await as(ada).fetchUserCards()).map((c) => c.barcode)).toEqual([barcode]);
+  });
+
   it.each([
     ['discount', { discountPercent: -1 }],
     ['cashback', { cashbackPercent: 100.5 }],
@@ -136,6 +198,57 @@ describe('programmes and cards', () => {
 
   it('refuses an unknown barcode format', async () => {
     expect(await failureText(as(ada).addCard(card({ barcodeFormat: 'aztec' })))).toContain('23514');
+  });
+});
+
+describe('bounds per driver', () => {
+  const rows = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
+      user_id: ada.user.id,
+      program_id: lukoil,
+      card_alias: `Карта ${from + i}`,
+      metadata: { barcode: `7701${String(from + i).padStart(8, '0')}`, barcode_format: 'code128' },
+    }));
+  const stored = async () =>
+    (
+      await server.db.query<{ n: number }>(
+        'select count(*)::int as n from public.user_loyalty_cards where user_id = $1',
+        [ada.user.id],
+      )
+    ).rows[0]!.n;
+
+  it('refuses metadata of more than 4 KB or nested more than 3 levels, and takes 3 levels', async () => {
+    const insert = (metadata: unknown) =>
+      ada.client
+        .from('user_loyalty_cards')
+        .insert({ user_id: ada.user.id, program_id: lukoil, card_alias: 'Карта', metadata });
+    let deep: unknown = 1;
+    for (let i = 0; i < 500; i++) deep = { a: deep };
+    const cases: Array<[unknown, string | null]> = [
+      [{ barcode: '770123456789', blob: 'ж'.repeat(450_000) }, 'card_metadata_too_large'],
+      [{ blob: 'x'.repeat(4_200) }, 'card_metadata_too_large'],
+      [deep, 'card_metadata_too_deep'],
+      [{ a: [{ b: [1] }] }, 'card_metadata_too_deep'],
+      [{ a: { b: { c: 'три уровня' } } }, null],
+    ];
+    for (const [metadata, refusal] of cases) {
+      const { error } = await insert(metadata);
+      expect(error?.message ?? null).toBe(refusal);
+    }
+    expect(await stored()).toBe(1);
+  });
+
+  it('keeps at most 200 cards, and refuses a bulk insert past them whole', async () => {
+    const over = await ada.client.from('user_loyalty_cards').insert(rows(201));
+    expect(over.error?.message).toBe('too_many_cards');
+    expect(await stored()).toBe(0);
+    expect((await ada.client.from('user_loyalty_cards').insert(rows(200))).error).toBeNull();
+    expect(await failureText(as(ada).addCard(card({ barcode: '4607001234562' })))).toContain(
+      'too_many_cards',
+    );
+    // A retry of a stored card is still absorbed at the bound.
+    await as(ada).addCard(card({ barcode: '7701 0000 0007', cardAlias: 'Карта 7' }));
+    expect(await stored()).toBe(200);
   });
 });
 

@@ -37,6 +37,21 @@ afterAll(async () => {
 });
 
 describe('vehicles', () => {
+  it('keeps at most 20 vehicles, and refuses a bulk insert past them whole', async () => {
+    const rows = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ user_id: ada.user.id, make: 'Lada', model: `${i}` }));
+    for (const n of [1000, 21]) {
+      const { error } = await ada.client.from('user_vehicles').insert(rows(n));
+      expect(error?.message).toBe('too_many_vehicles');
+      expect(await count('user_vehicles', ada.user.id)).toBe(0);
+    }
+    expect((await ada.client.from('user_vehicles').insert(rows(20))).error).toBeNull();
+    expect(
+      await failureText(as(ada).addVehicle({ isPrimary: false, make: 'Kia', model: 'Rio', year: null })),
+    ).toContain('too_many_vehicles');
+    expect(await count('user_vehicles', ada.user.id)).toBe(20);
+  });
+
   it('makes the first vehicle primary whatever the client says, lists primary first then newest', async () => {
     const first = await as(ada).addVehicle({ isPrimary: false, make: 'Lada', model: 'Vesta', year: 2019 });
     const second = await as(ada).addVehicle({ isPrimary: true, make: '', model: '', year: null });
