@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BundledStation, BundledStationsService, cellKey, distanceMeters } from './bundled-stations-service';
+import { columnBuffers, readStationBundle, type StationBundleAnswer } from './station-bundle-columns';
 
 type Row = [string, number, number, string | null, string | null, string | null];
 
@@ -181,6 +182,93 @@ describe('getNearby', () => {
     expect(ids(service.getNearby(55, 0))).toEqual(['west', 'east']);
   });
 
+  const at = (id: string, lat: number, lng: number): Row => [id, lat, lng, null, null, null];
+  /** Degrees of longitude that lie `metres` away along the great circle at this latitude. */
+  const eastBy = (lat: number, metres: number) =>
+    (2 * Math.asin(Math.sin(metres / 6.371e6 / 2) / Math.cos((lat * Math.PI) / 180)) * 180) / Math.PI;
+  const CELL = 0.08;
+  it.each<[string, Row[], [number, number]]>([
+    [
+      // 0.0625 ± 0.09375 are exact, so the two ties lie at equal distances, west and east of the
+      // point's cell; the west one is earlier in cell order and is met first.
+      'a tie for the twelfth place keeps the earlier in cell order',
+      [
+        ...Array.from({ length: 11 }, (_, i) => at(`near${i}`, 55 + 0.001 * (i + 1), 0.0625)),
+        at('tie-e', 55, 0.15625),
+        at('tie-w', 55, -0.03125),
+        at('tie-e-again', 55, 0.15625),
+      ],
+      [55, 0.0625],
+    ],
+    [
+      'ties within one cell keep row order',
+      [
+        ...Array.from({ length: 10 }, (_, i) => at(`near${i}`, 55 + 0.001 * (i + 1), 0.0625)),
+        ...['first', 'second', 'third'].map((id) => at(id, 55.002, 0.07)),
+      ],
+      [55, 0.0625],
+    ],
+    [
+      'a point on a cell corner, stations just across each edge',
+      [
+        at('ne', 7 * CELL + 1e-9, 5 * CELL + 1e-9),
+        at('sw', 7 * CELL - 1e-9, 5 * CELL - 1e-9),
+        at('se', 7 * CELL - 2e-9, 5 * CELL + 2e-9),
+        at('nw', 7 * CELL + 3e-9, 5 * CELL - 3e-9),
+        ...Array.from({ length: 14 }, (_, i) =>
+          at(`ring${i}`, 7 * CELL + 0.01 * (i - 7), 5 * CELL + 0.013 * i),
+        ),
+      ],
+      [7 * CELL, 5 * CELL],
+    ],
+    [
+      'a point a hair inside a cell edge, the nearest one cell over',
+      [
+        at('over', 696 * CELL - 1e-7, 37.6),
+        ...Array.from({ length: 12 }, (_, i) => at(`same${i}`, 696 * CELL + 0.002, 37.6 + 0.001 * (i + 1))),
+      ],
+      [696 * CELL + 1e-12, 37.6],
+    ],
+    [
+      'fewer than 12 within 30 km, the rest beyond it',
+      [
+        at('in-n', 55 + degreesFor(29999.9), 37),
+        at('just-out-s', 55 - degreesFor(30000.5), 37),
+        at('just-out-e', 55, 37 + eastBy(55, 30000.5)),
+        at('just-in-e', 55, 37 - eastBy(55, 29999.5)),
+        at('in-e', 55, 37 + 0.46),
+        ...Array.from({ length: 20 }, (_, i) => at(`out${i}`, 55 - degreesFor(30001 + i * 10), 37)),
+      ],
+      [55, 37],
+    ],
+    [
+      // Above 78.5° the box's width stops growing: 1.355° of longitude is 26 km there, yet outside it.
+      'far in the north, where the box is narrower than 30 km',
+      [at('in-box', 80, 101.3), at('out-of-box', 80, 101.355), at('west', 80.01, 98.9)],
+      [80, 100],
+    ],
+    ['nothing within 30 km', [at('far', 56, 37)], [55, 37]],
+  ])('%s: as a full scan ranks them', async (_case, rows, [lat, lng]) => {
+    const service = await indexOf(rows);
+    const expected = bruteNearby(service, lat, lng);
+    expect(ids(service.getNearby(lat, lng))).toEqual(expected);
+  });
+
+  /** Points around shipped stations, on and beside cell edges, near and far. */
+  function probes(rows: Row[], count: number): [number, number][] {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return Array.from({ length: count }, (_, i) => {
+      const r = rows[Math.floor(random() * rows.length)]!;
+      const spread = i % 4 === 0 ? 1.5 : 0.05;
+      const lat = r[1] + (random() - 0.5) * spread;
+      const lng = r[2] + (random() - 0.5) * spread;
+      if (i % 4 === 1) return [Math.round(lat / CELL) * CELL, lng];
+      if (i % 4 === 2) return [lat, Math.round(lng / CELL) * CELL + (random() < 0.5 ? -1e-12 : 1e-12)];
+      return [lat, lng];
+    });
+  }
+
   it('agrees with a full scan on dense random data', async () => {
     let seed = 42;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -193,29 +281,32 @@ describe('getNearby', () => {
       null,
     ]);
     const service = await indexOf(rows);
-    for (const [lat, lng] of [
+    const points: [number, number][] = [
       [55.75, 37.6],
       [55.45, 37.0],
       [56.3, 38.3],
       [55.9, 37.61],
       [54.0, 37.0],
-    ] as const) {
+      ...probes(rows, 300),
+    ];
+    for (const [lat, lng] of points) {
       expect(ids(service.getNearby(lat, lng)), `${lat},${lng}`).toEqual(bruteNearby(service, lat, lng));
     }
   });
 
   it('agrees with a full scan on the shipped list', async () => {
-    const service = new BundledStationsService(() =>
-      Promise.resolve(readFileSync('public/assets/data/stations_bundle.json', 'utf8')),
-    );
+    const text = readFileSync('public/assets/data/stations_bundle.json', 'utf8');
+    const service = new BundledStationsService(() => Promise.resolve(text));
     await service.load();
     expect(service.length).toBeGreaterThan(1000);
+    const rows = (JSON.parse(text) as { data: Row[] }).data;
     for (const [lat, lng] of [
       [55.7558, 37.6173],
       [59.9343, 30.3351],
       [43.1155, 131.8855],
       [69.3558, 88.1893],
       [61.0, 100.0],
+      ...probes(rows, 400),
     ] as const) {
       expect(ids(service.getNearby(lat, lng)), `${lat},${lng}`).toEqual(bruteNearby(service, lat, lng));
     }
@@ -223,5 +314,86 @@ describe('getNearby', () => {
 
   it('is empty before loading', () => {
     expect(new BundledStationsService(() => Promise.resolve('')).getNearby(55, 37)).toEqual([]);
+  });
+});
+
+describe('loading in a worker', () => {
+  const text = JSON.stringify({ data: FIXTURE });
+  const fetchText = (body: string) => () =>
+    Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
+
+  const sent: StationBundleAnswer[] = [];
+  /** A worker that runs the real request and hands its answer over as a transfer would. */
+  function fakeWorker(behaviour: 'answer' | 'fail to start', body = text) {
+    const started = vi.fn();
+    sent.length = 0;
+    class FakeWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror: ((e: Event) => void) | null = null;
+      onmessageerror: ((e: Event) => void) | null = null;
+      constructor(url: URL) {
+        started(url.href);
+      }
+      postMessage(message: { url: string }) {
+        setTimeout(() => {
+          if (behaviour === 'fail to start') {
+            this.onerror?.(new Event('error'));
+            return;
+          }
+          void readStationBundle(message.url, fetchText(body)).then((answer) => {
+            const transfer = 'columns' in answer ? columnBuffers(answer.columns) : [];
+            this.onmessage?.({ data: structuredClone(answer, { transfer }) });
+            sent.push(answer);
+          });
+        });
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    return started;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('answers as the main-thread decode does', async () => {
+    const started = fakeWorker('answer');
+    const service = new BundledStationsService();
+    await service.load();
+    expect(started).toHaveBeenCalledWith(expect.stringContaining('station-bundle.worker'));
+    // Handed over, not copied: every buffer left the worker.
+    const [answer] = sent;
+    if (!answer || !('columns' in answer)) throw new Error('no columns sent');
+    for (const column of Object.values(answer.columns))
+      if (ArrayBuffer.isView(column)) expect(column.byteLength).toBe(0);
+    const reference = await indexOf(FIXTURE);
+    expect(service.getInBounds(100, -90, -180, 90, 180)).toEqual(
+      reference.getInBounds(100, -90, -180, 90, 180),
+    );
+    expect(service.getNearby(55.76, 37.6)).toEqual(reference.getNearby(55.76, 37.6));
+    // One object per station, whichever query made it.
+    expect(service.getNearby(55.75, 37.61)[0]).toBe(service.getInBounds(1, 55.75, 37.61, 55.75, 37.61)[0]);
+  });
+
+  it('reads on the main thread when the worker cannot start', async () => {
+    fakeWorker('fail to start');
+    const fetchMock = vi.fn(fetchText(text));
+    vi.stubGlobal('fetch', fetchMock);
+    const service = new BundledStationsService();
+    await service.load();
+    expect(service.isLoaded).toBe(true);
+    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/assets\/data\/stations_bundle\.json$/));
+    expect(service.length).toBe(FIXTURE.length);
+  });
+
+  it('a list the worker cannot read fails the load, and the next call asks again', async () => {
+    const started = fakeWorker('answer', JSON.stringify({ data: [['a', 55, 37]] }));
+    const service = new BundledStationsService();
+    await service.load();
+    expect(service.isLoaded).toBe(false);
+    expect(service.getNearby(55, 37)).toEqual([]);
+    await service.load();
+    expect(started).toHaveBeenCalledTimes(2);
   });
 });

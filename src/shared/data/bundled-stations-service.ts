@@ -1,7 +1,16 @@
+import {
+  CELL_DEGREES,
+  cellOf,
+  decodeStationBundle,
+  emptyColumns,
+  readStationBundle,
+  type StationBundleAnswer,
+  type StationColumns,
+} from './station-bundle-columns';
+
 /** The asset with the built-in station list: {"data": [[id, lat, lng, name, brand, country], ...]}. */
 export const STATIONS_BUNDLE_ASSET = 'assets/data/stations_bundle.json';
 
-const CELL_DEGREES = 0.08;
 const NEARBY_RADIUS_KM = 30;
 const NEARBY_RADIUS_M = 30_000;
 const NEARBY_LIMIT = 12;
@@ -20,10 +29,6 @@ export class BundledStation {
   ) {}
 }
 
-function cellOf(degrees: number): number {
-  return Math.floor(degrees / CELL_DEGREES);
-}
-
 /** The grid cell of a position as text, e.g. 55.7558, 37.6173 -> "696:470". */
 export function cellKey(latitude: number, longitude: number): string {
   return `${cellOf(latitude)}:${cellOf(longitude)}`;
@@ -38,105 +43,84 @@ function numericKey(latCell: number, lngCell: number): number {
 
 /** Great-circle distance in metres (haversine, earth radius 6371 km). */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return haversine(lat1, lng1, Math.cos(lat1 * RAD), lat2, lng2, Math.cos(lat2 * RAD));
+}
+
+const RAD = Math.PI / 180;
+
+/** The haversine with both cosines given, so the nearest query can keep them per station. */
+function haversine(lat1: number, lng1: number, cos1: number, lat2: number, lng2: number, cos2: number) {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
-function optText(value: unknown, what: string): string {
-  if (value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text or null`);
-  return value;
-}
-
-function parseRow(row: unknown, index: number): BundledStation {
-  if (!Array.isArray(row)) throw new TypeError(`row ${index}: not an array`);
-  if (row.length < 6) throw new TypeError(`row ${index}: fewer than six elements`);
-  const [id, lat, lng, name, brand, country] = row as unknown[];
-  if (typeof id !== 'string') throw new TypeError(`row ${index}: id is not a text`);
-  if (typeof lat !== 'number' || typeof lng !== 'number')
-    throw new TypeError(`row ${index}: position is not a number`);
-  return new BundledStation(
-    id,
-    lat,
-    lng,
-    optText(name, `row ${index} name`),
-    optText(brand, `row ${index} brand`),
-    optText(country, `row ${index} country`),
-  );
-}
-
-interface Grid {
-  stations: BundledStation[];
-  lat: Float64Array;
-  lng: Float64Array;
-  /** Cell -> positions in the station list, in row order. */
-  cells: Map<number, number[]>;
-  /** The non-empty cells in cell order, for boxes that span more cells than hold stations. */
-  sortedCells: { latCell: number; lngCell: number; members: number[] }[];
-}
-
-function emptyGrid(): Grid {
-  return {
-    stations: [],
-    lat: new Float64Array(0),
-    lng: new Float64Array(0),
-    cells: new Map(),
-    sortedCells: [],
-  };
-}
-
-function buildGrid(stations: BundledStation[]): Grid {
-  const cells = new Map<number, number[]>();
-  const lat = new Float64Array(stations.length);
-  const lng = new Float64Array(stations.length);
-  const keyed: { latCell: number; lngCell: number; members: number[] }[] = [];
-  stations.forEach((s, i) => {
-    lat[i] = s.latitude;
-    lng[i] = s.longitude;
-    const latCell = cellOf(s.latitude);
-    const lngCell = cellOf(s.longitude);
-    const key = numericKey(latCell, lngCell);
-    let members = cells.get(key);
-    if (!members) {
-      members = [];
-      cells.set(key, members);
-      keyed.push({ latCell, lngCell, members });
-    }
-    members.push(i);
-  });
-  keyed.sort((a, b) => a.latCell - b.latCell || a.lngCell - b.lngCell);
-  return { stations, lat, lng, cells, sortedCells: keyed };
 }
 
 /** Reads the asset's text; the app's reader fetches it next to the app. */
 export type AssetReader = () => Promise<string>;
 
-const fetchBundle: AssetReader = async () => {
-  const res = await fetch(`${import.meta.env.BASE_URL}${STATIONS_BUNDLE_ASSET}`);
-  if (!res.ok) throw new Error(`Unable to load asset: "${STATIONS_BUNDLE_ASSET}" (${res.status})`);
-  return res.text();
-};
+const assetUrl = () =>
+  new URL(
+    `${import.meta.env.BASE_URL}${STATIONS_BUNDLE_ASSET}`,
+    globalThis.location?.href ?? 'http://localhost/',
+  ).href;
+
+/** Fetches and decodes the list in a worker; rejects when no worker could run at all. */
+function askWorker(url: string): Promise<StationBundleAnswer> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./station-bundle.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<StationBundleAnswer>) => {
+      worker.terminate();
+      resolve(e.data);
+    };
+    worker.onerror = worker.onmessageerror = (e: Event) => {
+      e.preventDefault();
+      worker.terminate();
+      reject(new Error('station list worker failed'));
+    };
+    worker.postMessage({ url });
+  });
+}
+
+/** Off the main thread where workers exist; on it, with the same result, where they do not. */
+async function loadColumns(): Promise<StationColumns> {
+  const url = assetUrl();
+  let answer: StationBundleAnswer | null = null;
+  if (typeof Worker === 'function') answer = await askWorker(url).catch(() => null);
+  answer ??= await readStationBundle(url);
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.columns;
+}
 
 /**
  * The built-in station list in memory with a 0.08-degree grid, so the map and the car screen get
  * stations without waiting for any backend.
  */
 export class BundledStationsService {
-  private grid: Grid = emptyGrid();
+  private cols: StationColumns = emptyColumns();
+  /** Cell key -> cell number in the columns. */
+  private cellIndex = new Map<number, number>();
+  /** Stations made on first use: the list arrives as columns. */
+  private objects: (BundledStation | undefined)[] = [];
   private loaded = false;
   private pending: Promise<void> | null = null;
+  private readonly loadList: () => Promise<StationColumns>;
+  // The nearest query's running best, kept between calls to spare allocations.
+  private readonly bestMeters = new Float64Array(NEARBY_LIMIT);
+  private readonly bestRank = new Uint32Array(NEARBY_LIMIT);
+  private readonly bestIndex = new Uint32Array(NEARBY_LIMIT);
 
-  constructor(private readonly readAsset: AssetReader = fetchBundle) {}
+  /** With a reader the text is decoded here, on the calling thread. */
+  constructor(readAsset?: AssetReader) {
+    this.loadList = readAsset ? async () => decodeStationBundle(await readAsset()) : loadColumns;
+  }
 
   get isLoaded(): boolean {
     return this.loaded;
   }
 
   get length(): number {
-    return this.grid.stations.length;
+    return this.cols.count;
   }
 
   /** Loads once; never fails. A failed load leaves the index empty and the next call tries again. */
@@ -151,15 +135,40 @@ export class BundledStationsService {
 
   private async readAndIndex(): Promise<void> {
     try {
-      const decoded: unknown = JSON.parse(await this.readAsset());
-      const rows = (decoded as { data?: unknown } | null)?.data;
-      if (!Array.isArray(rows)) throw new TypeError('"data" is not an array');
-      this.grid = buildGrid(rows.map(parseRow));
+      const cols = await this.loadList();
+      const cellIndex = new Map<number, number>();
+      for (let k = 0; k < cols.cellLat.length; k++)
+        cellIndex.set(numericKey(cols.cellLat[k]!, cols.cellLng[k]!), k);
+      this.cols = cols;
+      this.cellIndex = cellIndex;
+      this.objects = new Array<BundledStation | undefined>(cols.count);
       this.loaded = true;
     } catch {
-      this.grid = emptyGrid();
+      this.cols = emptyColumns();
+      this.cellIndex = new Map();
+      this.objects = [];
       this.loaded = false;
     }
+  }
+
+  private station(i: number): BundledStation {
+    let s = this.objects[i];
+    if (!s) {
+      const { text, textEnd, lat, lng } = this.cols;
+      const b = 4 * i;
+      const t0 = b > 0 ? textEnd[b - 1]! : 0;
+      const [t1, t2, t3, t4] = [textEnd[b]!, textEnd[b + 1]!, textEnd[b + 2]!, textEnd[b + 3]!];
+      s = new BundledStation(
+        text.slice(t0, t1),
+        lat[i]!,
+        lng[i]!,
+        text.slice(t1, t2),
+        text.slice(t2, t3),
+        text.slice(t3, t4),
+      );
+      this.objects[i] = s;
+    }
+    return s;
   }
 
   /**
@@ -180,7 +189,7 @@ export class BundledStationsService {
       maxLat,
       maxLng,
       (i) => {
-        out.push(this.grid.stations[i]!);
+        out.push(this.station(i));
         return out.length < limit;
       },
       limit,
@@ -200,29 +209,38 @@ export class BundledStationsService {
     visit: (index: number) => boolean,
     limit: number,
   ): void {
-    const g = this.grid;
-    if (!this.loaded || g.stations.length === 0 || !(limit > 0)) return;
+    const c = this.cols;
+    if (!this.loaded || c.count === 0 || !(limit > 0)) return;
     if (![minLat, minLng, maxLat, maxLng].every(Number.isFinite)) return;
     const lat0 = cellOf(minLat);
     const lat1 = cellOf(maxLat);
     const lng0 = cellOf(minLng);
     const lng1 = cellOf(maxLng);
     if (lat1 < lat0 || lng1 < lng0) return;
-    const inside = (i: number) =>
-      g.lat[i]! >= minLat && g.lat[i]! <= maxLat && g.lng[i]! >= minLng && g.lng[i]! <= maxLng;
+    const { lat, lng, members, cellStart } = c;
+    const scanCell = (k: number): boolean => {
+      for (let p = cellStart[k]!, end = cellStart[k + 1]!; p < end; p++) {
+        const i = members[p]!;
+        if (lat[i]! >= minLat && lat[i]! <= maxLat && lng[i]! >= minLng && lng[i]! <= maxLng && !visit(i))
+          return false;
+      }
+      return true;
+    };
 
-    if ((lat1 - lat0 + 1) * (lng1 - lng0 + 1) > g.sortedCells.length) {
-      for (const c of g.sortedCells) {
-        if (c.latCell < lat0 || c.latCell > lat1 || c.lngCell < lng0 || c.lngCell > lng1) continue;
-        for (const i of c.members) if (inside(i) && !visit(i)) return;
+    const cells = c.cellLat.length;
+    if ((lat1 - lat0 + 1) * (lng1 - lng0 + 1) > cells) {
+      for (let k = 0; k < cells; k++) {
+        const a = c.cellLat[k]!;
+        const b = c.cellLng[k]!;
+        if (a < lat0 || a > lat1 || b < lng0 || b > lng1) continue;
+        if (!scanCell(k)) return;
       }
       return;
     }
     for (let a = lat0; a <= lat1; a++) {
       for (let b = lng0; b <= lng1; b++) {
-        const members = g.cells.get(numericKey(a, b));
-        if (!members) continue;
-        for (const i of members) if (inside(i) && !visit(i)) return;
+        const k = this.cellIndex.get(numericKey(a, b));
+        if (k !== undefined && !scanCell(k)) return;
       }
     }
   }
@@ -230,13 +248,15 @@ export class BundledStationsService {
   /**
    * The nearest stations, at most 12, nearest first, within 30 km and inside the 30 km search box.
    * Every station of the box is a candidate, so a near station is never lost behind far ones; equal
-   * distances keep cell order.
+   * distances keep cell order. Cells are visited in rings outward, skipped when no station of theirs
+   * can be nearer than the twelfth so far, and within a cell the stations, sorted by latitude, are
+   * read outward from the point's latitude until the latitude alone puts them too far.
    */
   getNearby(latitude: number, longitude: number): BundledStation[] {
-    const g = this.grid;
-    if (!this.loaded || g.stations.length === 0) return [];
+    const c = this.cols;
+    if (!this.loaded || c.count === 0) return [];
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
-    const f = Math.min(1, Math.max(0.2, Math.abs(Math.cos((latitude * Math.PI) / 180))));
+    const f = Math.min(1, Math.max(0.2, Math.abs(Math.cos(latitude * RAD))));
     const dLng = NEARBY_RADIUS_KM / (f * KM_PER_DEGREE);
     const dLat = NEARBY_RADIUS_KM / KM_PER_DEGREE;
     const minLat = latitude - dLat;
@@ -249,43 +269,79 @@ export class BundledStationsService {
     const lng1 = cellOf(maxLng);
     const ci = cellOf(latitude);
     const cj = cellOf(longitude);
+    const cosHere = Math.cos(latitude * RAD);
+    const { cellStart, nearLat, nearLng, nearCos, nearRank, nearIndex } = c;
+    const bestMeters = this.bestMeters;
+    const bestRank = this.bestRank;
+    const bestIndex = this.bestIndex;
+    let size = 0;
+    // The farthest a candidate may lie: the radius, then the twelfth best.
+    let bound = NEARBY_RADIUS_M;
 
-    // Best candidates so far, sorted by (metres, cell, row).
-    const best: { meters: number; order: number; index: number }[] = [];
-    const consider = (index: number, order: number) => {
-      const la = g.lat[index]!;
-      const ln = g.lng[index]!;
+    const consider = (p: number) => {
+      const la = nearLat[p]!;
+      const ln = nearLng[p]!;
       if (la < minLat || la > maxLat || ln < minLng || ln > maxLng) return;
-      const meters = distanceMeters(latitude, longitude, la, ln);
-      if (meters > NEARBY_RADIUS_M) return;
-      const worst = best[best.length - 1];
-      if (
-        best.length === NEARBY_LIMIT &&
-        worst &&
-        (meters > worst.meters || (meters === worst.meters && order > worst.order))
-      )
-        return;
-      let k = best.length;
+      const meters = haversine(latitude, longitude, cosHere, la, ln, nearCos[p]!);
+      if (meters > bound) return;
+      const rank = nearRank[p]!;
+      let k = size;
+      if (k === NEARBY_LIMIT) {
+        if (meters === bestMeters[k - 1] && rank > bestRank[k - 1]!) return;
+        k--;
+      } else size++;
+      // Ordered by metres, then cell order.
       while (
         k > 0 &&
-        (best[k - 1]!.meters > meters || (best[k - 1]!.meters === meters && best[k - 1]!.order > order))
-      )
+        (bestMeters[k - 1]! > meters || (bestMeters[k - 1] === meters && bestRank[k - 1]! > rank))
+      ) {
+        bestMeters[k] = bestMeters[k - 1]!;
+        bestRank[k] = bestRank[k - 1]!;
+        bestIndex[k] = bestIndex[k - 1]!;
         k--;
-      best.splice(k, 0, { meters, order, index });
-      if (best.length > NEARBY_LIMIT) best.pop();
-    };
-    const visitCell = (a: number, b: number) => {
-      if (a < lat0 || a > lat1 || b < lng0 || b > lng1) return;
-      const key = numericKey(a, b);
-      const members = g.cells.get(key);
-      if (!members) return;
-      // Cell order first, then row order: the order a full box scan would list them in.
-      for (const i of members) consider(i, key * 1e7 + i);
+      }
+      bestMeters[k] = meters;
+      bestRank[k] = rank;
+      bestIndex[k] = nearIndex[p]!;
+      if (size === NEARBY_LIMIT) bound = bestMeters[NEARBY_LIMIT - 1]!;
     };
 
-    const rad = Math.PI / 180;
-    const cosHere = Math.cos(latitude * rad);
-    const cosFar = Math.cos(Math.min(89.999, Math.max(Math.abs(minLat), Math.abs(maxLat))) * rad);
+    // A shade under each bound, so rounding never skips a station at exactly the bound.
+    const SHADE = 1 - 1e-9;
+    const EDGE = 1e-9;
+    const visitCell = (a: number, b: number) => {
+      if (a < lat0 || a > lat1 || b < lng0 || b > lng1) return;
+      const k = this.cellIndex.get(numericKey(a, b));
+      if (k === undefined) return;
+      const south = a * CELL_DEGREES;
+      const north = (a + 1) * CELL_DEGREES;
+      const west = b * CELL_DEGREES;
+      const east = (b + 1) * CELL_DEGREES;
+      const latGap = Math.max(0, latitude < south ? south - latitude : latitude - north) - EDGE;
+      const lngGap = Math.max(0, longitude < west ? west - longitude : longitude - east) - EDGE;
+      if (latGap > 0 || lngGap > 0) {
+        const cosFar = Math.cos(Math.min(89.999, Math.max(Math.abs(south), Math.abs(north))) * RAD);
+        const byLat = EARTH_RADIUS_M * Math.max(0, latGap) * RAD;
+        const hav = Math.sin((Math.max(0, lngGap) * RAD) / 2) ** 2 * cosHere * cosFar;
+        const byLng = 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(hav)));
+        if (Math.max(byLat, byLng) * SHADE > bound) return;
+      }
+      const from = cellStart[k]!;
+      const to = cellStart[k + 1]!;
+      // First station at or north of the point's latitude.
+      let lo = from;
+      let hi = to;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (nearLat[mid]! < latitude) lo = mid + 1;
+        else hi = mid;
+      }
+      const metresPerDegree = EARTH_RADIUS_M * RAD * SHADE;
+      for (let p = lo; p < to && (nearLat[p]! - latitude) * metresPerDegree <= bound; p++) consider(p);
+      for (let p = lo - 1; p >= from && (latitude - nearLat[p]!) * metresPerDegree <= bound; p--) consider(p);
+    };
+
+    const cosFar = Math.cos(Math.min(89.999, Math.max(Math.abs(minLat), Math.abs(maxLat))) * RAD);
     const maxRing = Math.max(ci - lat0, lat1 - ci, cj - lng0, lng1 - cj);
     // Rings of cells around the point's cell; stop once nothing farther out can be nearer.
     for (let r = 0; r <= maxRing; r++) {
@@ -300,16 +356,20 @@ export class BundledStationsService {
           visitCell(a, cj + r);
         }
       }
-      if (best.length < NEARBY_LIMIT) continue;
+      if (size < NEARBY_LIMIT) continue;
       // Anything outside rings 0..r differs by at least this much in latitude or longitude.
-      const latGap = Math.min(latitude - (ci - r) * CELL_DEGREES, (ci + r + 1) * CELL_DEGREES - latitude);
-      const lngGap = Math.min(longitude - (cj - r) * CELL_DEGREES, (cj + r + 1) * CELL_DEGREES - longitude);
-      const byLat = EARTH_RADIUS_M * latGap * rad;
-      const havLng = Math.sin((lngGap * rad) / 2) ** 2 * cosHere * cosFar;
+      const latGap =
+        Math.min(latitude - (ci - r) * CELL_DEGREES, (ci + r + 1) * CELL_DEGREES - latitude) - EDGE;
+      const lngGap =
+        Math.min(longitude - (cj - r) * CELL_DEGREES, (cj + r + 1) * CELL_DEGREES - longitude) - EDGE;
+      const byLat = EARTH_RADIUS_M * latGap * RAD;
+      const havLng = Math.sin((lngGap * RAD) / 2) ** 2 * cosHere * cosFar;
       const byLng = 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(havLng)));
-      if (best[best.length - 1]!.meters < Math.min(byLat, byLng)) break;
+      if (bound < Math.min(byLat, byLng) * SHADE) break;
     }
-    return best.map((b) => g.stations[b.index]!);
+    const out: BundledStation[] = [];
+    for (let k = 0; k < size; k++) out.push(this.station(bestIndex[k]!));
+    return out;
   }
 }
 

@@ -1,0 +1,176 @@
+// The built-in station list decoded into flat arrays and a grid, so a worker can build it and hand
+// it over by transferring buffers: no object per station crosses, and none is made until asked for.
+
+export const CELL_DEGREES = 0.08;
+
+export function cellOf(degrees: number): number {
+  return Math.floor(degrees / CELL_DEGREES);
+}
+
+export interface StationColumns {
+  count: number;
+  lat: Float64Array;
+  lng: Float64Array;
+  /** Id, name, brand and country code of each station, back to back. */
+  text: string;
+  /** End of each of those 4 × count texts in `text`. */
+  textEnd: Uint32Array;
+  /** The non-empty cells in cell order (latitude cell, then longitude cell). */
+  cellLat: Int32Array;
+  cellLng: Int32Array;
+  /** Cell k owns positions cellStart[k] .. cellStart[k + 1] - 1 of `members` and of the near arrays. */
+  cellStart: Uint32Array;
+  /** Station indexes, cell by cell, in row order within a cell: the box scan's order. */
+  members: Uint32Array;
+  /** The same cells sorted by latitude for the nearest query, with what it reads kept side by side. */
+  nearIndex: Uint32Array;
+  nearLat: Float64Array;
+  nearLng: Float64Array;
+  nearCos: Float64Array;
+  /** The station's position in `members`, which breaks ties between equal distances. */
+  nearRank: Uint32Array;
+}
+
+export function emptyColumns(): StationColumns {
+  return buildColumns(new Float64Array(0), new Float64Array(0), [], new Uint32Array(0));
+}
+
+function optText(value: unknown, what: string): string {
+  if (value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text or null`);
+  return value;
+}
+
+/** Decodes {"data": [[id, lat, lng, name, brand, country], ...]}; throws on any malformed row. */
+export function decodeStationBundle(json: string): StationColumns {
+  const decoded: unknown = JSON.parse(json);
+  const rows = (decoded as { data?: unknown } | null)?.data;
+  if (!Array.isArray(rows)) throw new TypeError('"data" is not an array');
+  const n = rows.length;
+  const lat = new Float64Array(n);
+  const lng = new Float64Array(n);
+  const parts: string[] = new Array<string>(4 * n);
+  const textEnd = new Uint32Array(4 * n);
+  let end = 0;
+  for (let i = 0; i < n; i++) {
+    const row: unknown = rows[i];
+    if (!Array.isArray(row)) throw new TypeError(`row ${i}: not an array`);
+    if (row.length < 6) throw new TypeError(`row ${i}: fewer than six elements`);
+    const [id, la, ln, name, brand, country] = row as unknown[];
+    if (typeof id !== 'string') throw new TypeError(`row ${i}: id is not a text`);
+    if (typeof la !== 'number' || typeof ln !== 'number')
+      throw new TypeError(`row ${i}: position is not a number`);
+    lat[i] = la;
+    lng[i] = ln;
+    const texts = [id, optText(name, `row ${i} name`), optText(brand, `row ${i} brand`)];
+    texts.push(optText(country, `row ${i} country`));
+    for (let k = 0; k < 4; k++) {
+      parts[4 * i + k] = texts[k]!;
+      end += texts[k]!.length;
+      textEnd[4 * i + k] = end;
+    }
+  }
+  return buildColumns(lat, lng, parts, textEnd);
+}
+
+function buildColumns(lat: Float64Array, lng: Float64Array, parts: string[], textEnd: Uint32Array) {
+  const n = lat.length;
+  const cellA = new Int32Array(n);
+  const cellB = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    cellA[i] = cellOf(lat[i]!);
+    cellB[i] = cellOf(lng[i]!);
+  }
+  // Stable sort by cell keeps row order within a cell.
+  const members = Uint32Array.from({ length: n }, (_, i) => i).sort(
+    (x, y) => cellA[x]! - cellA[y]! || cellB[x]! - cellB[y]! || x - y,
+  );
+  const starts: number[] = [];
+  for (let p = 0; p < n; p++) {
+    const i = members[p]!;
+    const prev = p > 0 ? members[p - 1]! : -1;
+    if (prev < 0 || cellA[prev] !== cellA[i] || cellB[prev] !== cellB[i]) starts.push(p);
+  }
+  const cells = starts.length;
+  const cellLat = new Int32Array(cells);
+  const cellLng = new Int32Array(cells);
+  const cellStart = new Uint32Array(cells + 1);
+  const nearIndex = new Uint32Array(n);
+  const nearRank = new Uint32Array(n);
+  for (let k = 0; k < cells; k++) {
+    const from = starts[k]!;
+    const to = k + 1 < cells ? starts[k + 1]! : n;
+    const first = members[from]!;
+    cellLat[k] = cellA[first]!;
+    cellLng[k] = cellB[first]!;
+    cellStart[k] = from;
+    const ranks = Array.from({ length: to - from }, (_, j) => from + j);
+    ranks.sort((x, y) => lat[members[x]!]! - lat[members[y]!]! || x - y);
+    ranks.forEach((rank, j) => {
+      nearRank[from + j] = rank;
+      nearIndex[from + j] = members[rank]!;
+    });
+  }
+  cellStart[cells] = n;
+  const nearLat = new Float64Array(n);
+  const nearLng = new Float64Array(n);
+  const nearCos = new Float64Array(n);
+  for (let p = 0; p < n; p++) {
+    const i = nearIndex[p]!;
+    nearLat[p] = lat[i]!;
+    nearLng[p] = lng[i]!;
+    // Written as the distance formula writes it, so the products round alike.
+    nearCos[p] = Math.cos(lat[i]! * (Math.PI / 180));
+  }
+  return {
+    count: n,
+    lat,
+    lng,
+    text: parts.join(''),
+    textEnd,
+    cellLat,
+    cellLng,
+    cellStart,
+    members,
+    nearIndex,
+    nearLat,
+    nearLng,
+    nearCos,
+    nearRank,
+  };
+}
+
+/** The buffers to transfer with the columns. */
+export function columnBuffers(c: StationColumns): ArrayBuffer[] {
+  return [
+    c.lat,
+    c.lng,
+    c.textEnd,
+    c.cellLat,
+    c.cellLng,
+    c.cellStart,
+    c.members,
+    c.nearIndex,
+    c.nearLat,
+    c.nearLng,
+    c.nearCos,
+    c.nearRank,
+  ].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** What the worker answers: the columns, or why the list could not be read. */
+export type StationBundleAnswer = { columns: StationColumns } | { error: string };
+
+/** The worker's work: fetch the list and decode it. */
+export async function readStationBundle(
+  url: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<StationBundleAnswer> {
+  try {
+    const res = await fetchFn(url);
+    if (!res.ok) throw new Error(`Unable to load asset: "${url}" (${res.status})`);
+    return { columns: decodeStationBundle(await res.text()) };
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}
