@@ -112,6 +112,8 @@ test('a returning driver reaches the shell with the network cut', async ({ page,
     return res.ok ? (await res.text()).length : 0;
   });
   expect(stationList).toBeGreaterThan(1000);
+  // ... and the map reads it offline, through the worker that decodes it.
+  await expect(page.getByTestId('station-markers')).not.toHaveAttribute('data-drawn', '0');
 
   // Another tab and a pushed page load offline too: their code was kept with the shell.
   await page.getByRole('tab', { name: 'Лента' }).click();
