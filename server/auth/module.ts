@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv, BackendModule } from '../context';
+import { bodyLimit } from '../http/body-limit';
 import { bearerToken } from './request-identity';
 import { MAX_JSON_DEPTH, parseJsonBody } from '../http/json-body';
 import {
@@ -96,10 +96,9 @@ export function createAuthModule(): BackendModule {
 
       app.use(
         '/auth/v1/*',
-        bodyLimit({
-          maxSize: 64 * 1024,
-          onError: (c) => fail(c, new AuthError(413, 'request_too_large', 'Request body too large')),
-        }),
+        bodyLimit(64 * 1024, (c) =>
+          fail(c, new AuthError(413, 'request_too_large', 'Request body too large')),
+        ),
       );
       // The gateway in front of the hosted service refuses requests without a project key.
       app.use('/auth/v1/*', async (c, next) => {

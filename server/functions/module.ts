@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { identifyRequest } from '../auth/request-identity';
 import type { AppEnv, BackendModule } from '../context';
+import { bodyLimit } from '../http/body-limit';
 import { parseJsonBody, type JsonBody } from '../http/json-body';
 import { serverFunctions } from './registry';
 import type { ServerFunction } from './types';
@@ -28,15 +28,9 @@ export function createFunctionsModule(
     setup({ app, ctx }) {
       app.use(
         '/functions/v1/*',
-        bodyLimit({
-          maxSize: MAX_BODY_BYTES,
-          onError: (c) =>
-            answer(c as Ctx, 413, {
-              ok: false,
-              error_code: 'request_too_large',
-              error: 'Request body too large',
-            }),
-        }),
+        bodyLimit(MAX_BODY_BYTES, (c) =>
+          answer(c, 413, { ok: false, error_code: 'request_too_large', error: 'Request body too large' }),
+        ),
       );
       app.all('/functions/v1/:name', async (c) => {
         const name = c.req.param('name');

@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import { jsonDepthExceeds } from './json-body';
@@ -109,8 +110,6 @@ describe('a malformed Authorization header', () => {
   });
 });
 
-// Last: the server answers before reading the body and drops the connection, which the
-// client would otherwise reuse.
 describe('an oversized body', () => {
   it('a REST body over 1 MB is refused with 413 and nothing of it is stored', async () => {
     await server.db.exec('truncate public.l_rows');
@@ -119,4 +118,68 @@ describe('an oversized body', () => {
     expect(Object.keys((await res.json()) as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await storedRows()).toBe(0);
   });
+
+  // One socket, as a browser or supabase-js keeps it: the early answer must not spoil the next request.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  afterAll(() => agent.destroy());
+  const onTheSocket = (
+    method: string,
+    path: string,
+    body: Buffer | null,
+    { chunked = false, headers = {} }: { chunked?: boolean; headers?: Record<string, string> } = {},
+  ) =>
+    new Promise<{ status: number; connection: string | undefined }>((ok, fail) => {
+      const { hostname, port } = new URL(server.url);
+      const req = httpRequest(
+        {
+          hostname,
+          port,
+          method,
+          path,
+          agent,
+          headers: {
+            apikey: server.anonKey,
+            'content-type': 'application/json',
+            ...(body && !chunked ? { 'content-length': String(body.length) } : {}),
+            ...headers,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => ok({ status: res.statusCode!, connection: res.headers.connection }));
+        },
+      );
+      req.on('error', fail);
+      if (body && chunked)
+        for (let i = 0; i < body.length; i += 64 * 1024) req.write(body.subarray(i, i + 64 * 1024));
+      else if (body) req.write(body);
+      req.end();
+    });
+  const json = (bytes: number) => Buffer.from(JSON.stringify({ email: 'a@b.test', body: 'x'.repeat(bytes) }));
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['REST, 2 MB', 413, 'keep-alive', '/rest/v1/l_rows', json(2 * MB), {}],
+    ['REST, 2 MB in chunks', 413, 'keep-alive', '/rest/v1/l_rows', json(2 * MB), { chunked: true }],
+    ['REST, 9 MB: too much to read', 413, 'close', '/rest/v1/l_rows', json(9 * MB), {}],
+    [
+      'REST, 900 KB with a refused key',
+      401,
+      'keep-alive',
+      '/rest/v1/l_rows',
+      json(900 * 1024),
+      { headers: { authorization: 'Basic x' } },
+    ],
+    ['auth, 1 MB', 413, 'keep-alive', '/auth/v1/otp', json(MB), {}],
+    ['functions, 1 MB', 413, 'keep-alive', '/functions/v1/send-email-otp', json(MB), {}],
+    ['storage, 6 MB', 413, 'keep-alive', '/storage/v1/object/avatars/x/avatar.png', json(6 * MB), {}],
+  ])(
+    '%s: %i, then the next request on the connection succeeds',
+    async (_l, status, connection, path, body, options) => {
+      const refused = await onTheSocket('POST', path, body, options);
+      expect(refused).toEqual({ status, connection });
+      const next = await onTheSocket('GET', '/rest/v1/l_rows?select=id&limit=1', null);
+      expect(next.status).toBe(200);
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import type { Transaction } from '@electric-sql/pglite';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { identifyRequest, type IdentityFailure, type RequestIdentity } from '../auth/request-identity';
 import type { AppEnv, BackendContext, BackendModule } from '../context';
+import { bodyLimit } from '../http/body-limit';
 import { withRequestTransaction } from '../db/request-transaction';
 import { MAX_JSON_DEPTH, parseJsonBody } from '../http/json-body';
 import { parseError, RestError, toRestError } from './errors';
@@ -269,10 +269,9 @@ export function createRestModule(): BackendModule {
 
       app.use(
         '/rest/v1/*',
-        bodyLimit({
-          maxSize: MAX_BODY_BYTES,
-          onError: (c) => c.json(new RestError(413, 'PGRST413', 'Payload too large').body, 413),
-        }),
+        bodyLimit(MAX_BODY_BYTES, (c) =>
+          c.json(new RestError(413, 'PGRST413', 'Payload too large').body, 413),
+        ),
       );
 
       const handle = (kind: 'table' | 'rpc') => async (c: Ctx) => {

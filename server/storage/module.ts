@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { identifyRequest, type RequestIdentity } from '../auth/request-identity';
 import type { AppEnv, BackendContext, BackendModule } from '../context';
+import { bodyLimit } from '../http/body-limit';
 import { withRequestTransaction, withSystemTransaction } from '../db/request-transaction';
 import { fileBlobStore, memoryBlobStore, type BlobStore } from './blob-store';
 import { baseType, isActiveContent, sniffImage } from './content-type';
@@ -227,10 +227,7 @@ export function createStorageModule(): BackendModule {
           return c.json({ Id: id, Key: `${bucketId}/${key}` }, 200);
         });
 
-      const limit = bodyLimit({
-        maxSize: MAX_UPLOAD_BYTES + MULTIPART_SLACK,
-        onError: (c) => fail(c as Ctx, tooLarge()),
-      });
+      const limit = bodyLimit(MAX_UPLOAD_BYTES + MULTIPART_SLACK, (c) => fail(c, tooLarge()));
       app.post(`${OBJECT_PREFIX}:bucket/*`, limit, upload(false));
       app.put(`${OBJECT_PREFIX}:bucket/*`, limit, upload(true));
 
