@@ -50,11 +50,19 @@ async function open(location: string) {
 const arg = (screenName: string, name: string) =>
   document.querySelector(`[data-screen="${screenName}"] [data-arg="${name}"]`)?.textContent;
 
+/** Frame callbacks asked for and not cancelled: the shell's background loop among them. */
+const frames = new Map<number, FrameRequestCallback>();
+let frameId = 0;
+
 beforeEach(() => {
   facts.signedIn = true;
   facts.accepted = true;
-  vi.stubGlobal('requestAnimationFrame', () => 1);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
+  frames.clear();
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+    frames.set(++frameId, cb);
+    return frameId;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
 });
 
 afterEach(() => {
@@ -126,6 +134,20 @@ describe('route table', () => {
     await act(() => router.navigate(-1));
     expect(document.querySelector('[data-screen="MapScreen"]')).toBe(map);
     expect(document.querySelector('[data-screen="NotificationsScreen"]')).toBeNull();
+  });
+
+  it('stops the background of a tab page under a pushed page, and starts it again on the way back', async () => {
+    const router = await open('/feed');
+    const backgrounds = () => document.querySelectorAll('[data-testid="animated-ru-background"]').length;
+    expect([backgrounds(), frames.size]).toEqual([1, 1]);
+    await act(() =>
+      router.navigate('/notifications', { state: { under: { pathname: '/feed', search: '' } } }),
+    );
+    // The pushed page brings a background of its own; only that one runs.
+    await vi.waitFor(() => expect(backgrounds()).toBe(2), { timeout: 10_000 });
+    expect(frames.size).toBe(1);
+    await act(() => router.navigate(-1));
+    expect([backgrounds(), frames.size]).toEqual([1, 1]);
   });
 
   it('runs the redirect on every navigation, not only the first', async () => {

@@ -10,6 +10,7 @@ import {
 } from 'react-router';
 import { isShellTabPath, shellLocationUnder, type UnderLocation } from './app-navigation';
 import { useSnackBarInset } from '../shared/widgets/snack-bar';
+import { BackdropCoveredContext } from '../shared/widgets/animated/backdrop-covered';
 import styles from './page-stack.module.css';
 
 // The shell's navigation bar, which a message floats above.
@@ -36,7 +37,9 @@ function ShellHost({
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <Suspense fallback={null}>{element}</Suspense>
+      <BackdropCoveredContext.Provider value={covered}>
+        <Suspense fallback={null}>{element}</Suspense>
+      </BackdropCoveredContext.Provider>
     </div>
   );
 }
@@ -79,7 +82,9 @@ export function StackedPage({ page }: { page: ReactNode }) {
   return (
     <>
       <div className={child ? `${styles.layer} ${styles.covered}` : styles.layer} inert={!!child}>
-        <Suspense fallback={null}>{page}</Suspense>
+        <BackdropCoveredContext.Provider value={!!child}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </BackdropCoveredContext.Provider>
       </div>
       {child ? (
         <div className={styles.pushed}>

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const loadUser = vi.fn<() => Promise<void>>();
 const stamp = vi.fn<() => Promise<void>>();
+const frame = vi.fn<(cb: FrameRequestCallback) => number>();
 
 vi.mock('../providers/current-user-provider', () => ({ currentUserNotifier: () => ({ loadUser }) }));
 vi.mock('./last-active-stamp', () => ({ stampLastActive: () => stamp() }));
@@ -26,7 +27,7 @@ function renderShell(path: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('requestAnimationFrame', () => 1);
+  vi.stubGlobal('requestAnimationFrame', frame.mockReset().mockReturnValue(1));
   vi.stubGlobal('cancelAnimationFrame', () => {});
   loadUser.mockReset().mockResolvedValue();
   stamp.mockReset().mockResolvedValue();
@@ -71,10 +72,17 @@ describe('MainShell', () => {
     ['/map', 0, true],
     ['/feed', 1, false],
     ['/somewhere-else', 0, true],
-  ])('on %s selects tab %i (report button: %s)', (path, index, fab) => {
-    renderShell(path);
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(tabs.map((_, i) => String(i === index)));
-    expect(screen.queryAllByRole('button', { name: 'nav.create_post' })).toHaveLength(fab ? 1 : 0);
-  });
+  ])(
+    'on %s selects tab %i (report button and the opaque map over the background: %s)',
+    (path, index, map) => {
+      renderShell(path);
+      const tabs = screen.getAllByRole('tab');
+      expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(
+        tabs.map((_, i) => String(i === index)),
+      );
+      expect(screen.queryAllByRole('button', { name: 'nav.create_post' })).toHaveLength(map ? 1 : 0);
+      // The background animates only where no opaque tab page covers it.
+      expect(frame.mock.calls.length > 0).toBe(!map);
+    },
+  );
 });

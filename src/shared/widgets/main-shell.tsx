@@ -85,6 +85,8 @@ export function MainShell({ child }: { child: ReactNode }) {
           showRoads={!onMap}
           showCars={!onMap}
           intensity={onMap ? 0.18 : 0.36}
+          // The map tab page is opaque over the whole backdrop.
+          covered={onMap}
           child={<TabPageSlot key={shellTabPath(currentIndex)} child={child} />}
         />
         {onMap && (

@@ -65,6 +65,8 @@ function MapBridge(
     };
     const onMove = () => latest.current.onCameraChanged(cameraOf(map), !ours);
     const onClick = (e: L.LeafletMouseEvent) => {
+      // The click after a drag or a pinch is no tap, wherever the finger came to rest.
+      if (props.layer.pressWasDrag()) return;
       const hit = props.layer.hitTest(e.containerPoint);
       if (hit) latest.current.onClusterTap(hit);
       else latest.current.onMapTap();

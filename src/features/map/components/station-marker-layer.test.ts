@@ -10,6 +10,13 @@ const at = (id: string, lat: number, lng: number) =>
   new FuelStation({ id, name: id, latitude: lat, longitude: lng, createdAt: DateTimeValue.local(2026) });
 const single = (s: FuelStation) => new MapCluster(s.latitude, s.longitude, [s]);
 
+/** The camera steps Leaflet's pinch and zoom animation take. */
+interface LeafletPrivate {
+  _moveStart(zoomChanged: boolean, noMoveStart: boolean): void;
+  _move(center: L.LatLng, zoom: number, data?: object): void;
+  _moveEnd(zoomChanged: boolean): void;
+}
+
 let map: L.Map | null = null;
 afterEach(() => {
   map?.remove();
@@ -60,5 +67,191 @@ describe('StationMarkerLayer.hitTest', () => {
     const { layer, point } = layerOn([single(at('a', 55.76, 37.62))], 12);
     map!.setView([55.7, 37.5], 13, { animate: false });
     expect(layer.hitTest(point(55.76, 37.62))?.primary.id).toBe('a');
+  });
+});
+
+describe('StationMarkerLayer redraws', () => {
+  // A fake frame clock: callbacks wait until the test runs a frame.
+  let frames: Map<number, FrameRequestCallback>;
+  let nextId = 0;
+  const runFrame = () => {
+    const pending = [...frames.values()];
+    frames.clear();
+    pending.forEach((cb) => cb(0));
+  };
+  const stubFrames = () => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      frames.set(++nextId, cb);
+      return nextId;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A map of a phone's size (jsdom lays nothing out), drawn once. */
+  function drawnLayer() {
+    stubFrames();
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const { layer } = layerOn([single(at('a', 55.75, 37.6)), single(at('b', 55.8, 37.7))], 12);
+    runFrame();
+    expect(layer.draws).toBe(1);
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="station-markers"]')!;
+    return { layer, canvas, internals: map as unknown as LeafletPrivate };
+  }
+
+  /** A drag step as Leaflet's own drag makes it: the pane moves, the map fires `move`. */
+  const dragBy = (dx: number, dy: number) => {
+    const pane = map!.getPane('mapPane')!;
+    L.DomUtil.setPosition(pane, L.DomUtil.getPosition(pane).add([dx, dy]));
+    map!.fire('move');
+  };
+
+  it('draws once in the next frame for many changes, and not at all when nothing changed', () => {
+    const { layer } = drawnLayer();
+    layer.setClusters([single(at('c', 55.75, 37.6))], 12);
+    layer.setClusters([single(at('d', 55.75, 37.6))], 12);
+    dragBy(-300, 0);
+    expect(layer.draws).toBe(1);
+    runFrame();
+    expect(layer.draws).toBe(2);
+    expect(layer.hitTest(map!.latLngToContainerPoint([55.75, 37.6]))?.primary.id).toBe('d');
+    // Same clusters again, a resting camera that shows what was drawn: nothing to do.
+    layer.setClusters(layer['clusters'], 12);
+    map!.fire('moveend');
+    runFrame();
+    expect(layer.draws).toBe(2);
+  });
+
+  it('moves with a drag inside the drawn margin, and redraws only once the view leaves it', () => {
+    const { layer } = drawnLayer();
+    // The margin is a tenth of the view: 40 × 80 px on each side of a 400 × 800 view.
+    for (let i = 0; i < 3; i++) dragBy(10, 20);
+    runFrame();
+    expect(layer.draws).toBe(1);
+    dragBy(15, 0);
+    dragBy(5, 0);
+    runFrame();
+    expect(layer.draws).toBe(2);
+    // Ending the drag re-centres the drawing once; a second rest changes nothing.
+    dragBy(10, 0);
+    map!.fire('moveend');
+    runFrame();
+    map!.fire('moveend');
+    runFrame();
+    expect(layer.draws).toBe(3);
+  });
+
+  it.each([
+    ['an animated zoom', 'animation'],
+    ['a pinch', 'pinch'],
+  ])('scales the last drawing through %s and redraws once when it ends', (_name, kind) => {
+    const { layer, canvas, internals } = drawnLayer();
+    const center = map!.getCenter();
+    internals._moveStart(true, false);
+    if (kind === 'animation') {
+      map!.fire('zoomanim', { center, zoom: 13, noUpdate: false });
+      expect(canvas.style.transform).toContain('scale(2)');
+    } else {
+      for (const z of [12.25, 12.5, 13]) {
+        internals._move(center, z, { pinch: true, round: false });
+        runFrame();
+      }
+      expect(canvas.style.transform).toContain('scale(2)');
+    }
+    runFrame();
+    expect(layer.draws).toBe(1);
+    internals._move(center, 13);
+    internals._moveEnd(true);
+    runFrame();
+    expect(layer.draws).toBe(2);
+    expect(canvas.style.transform).not.toContain('scale');
+    expect(layer.hitTest(map!.latLngToContainerPoint([55.75, 37.6]))?.primary.id).toBe('a');
+  });
+});
+
+describe('StationMarkerLayer.pressWasDrag', () => {
+  type Step = [type: 'down' | 'move' | 'up' | 'cancel', id: number, x: number, y: number];
+  const press = (steps: Step[]) => {
+    const { layer } = layerOn([], 12);
+    const container = map!.getContainer();
+    const fire = ([type, id, x, y]: Step) =>
+      (type === 'down' ? container : document).dispatchEvent(
+        Object.assign(new MouseEvent(`pointer${type}`, { bubbles: true, clientX: x, clientY: y }), {
+          pointerId: id,
+        }),
+      );
+    steps.forEach(fire);
+    return layer.pressWasDrag();
+  };
+
+  it.each<[string, boolean, Step[]]>([
+    [
+      'a still tap',
+      false,
+      [
+        ['down', 1, 100, 100],
+        ['up', 1, 100, 100],
+      ],
+    ],
+    [
+      'a tap that wobbles a few pixels',
+      false,
+      [
+        ['down', 1, 100, 100],
+        ['move', 1, 104, 103],
+        ['up', 1, 103, 102],
+      ],
+    ],
+    [
+      'a drag that ends where it started',
+      true,
+      [
+        ['down', 1, 100, 100],
+        ['move', 1, 160, 100],
+        ['move', 1, 100, 100],
+        ['up', 1, 100, 100],
+      ],
+    ],
+    [
+      'a drag released far away',
+      true,
+      [
+        ['down', 1, 100, 100],
+        ['up', 1, 180, 40],
+      ],
+    ],
+    [
+      'a second finger (pinch)',
+      true,
+      [
+        ['down', 1, 100, 100],
+        ['down', 2, 200, 100],
+        ['up', 2, 200, 100],
+        ['up', 1, 100, 100],
+      ],
+    ],
+    [
+      'a press the browser cancelled',
+      true,
+      [
+        ['down', 1, 100, 100],
+        ['cancel', 1, 100, 100],
+      ],
+    ],
+    [
+      'a still tap after a drag',
+      false,
+      [
+        ['down', 1, 100, 100],
+        ['move', 1, 200, 100],
+        ['up', 1, 200, 100],
+        ['down', 1, 50, 50],
+        ['up', 1, 50, 50],
+      ],
+    ],
+  ])('%s: a drag is %s', (_name, drag, steps) => {
+    expect(press(steps)).toBe(drag);
   });
 });

@@ -2,14 +2,17 @@ import L from 'leaflet';
 import { markerLook, type MapCluster, type PinLook } from '../domain/map-clusters';
 import { drawBadgeSprite, drawPinSprite, LogoCache, type MarkerSprite } from './marker-sprites';
 
-/** Share of the view's size drawn beyond each edge, so a pan shows drawn markers at once. */
-const PADDING = 0.5;
+/** Share of the view's size drawn beyond each edge, as Leaflet's canvas renderer pads its own. */
+const MARGIN = 0.1;
 /** Largest half-size of a marker, glow included: markers this far outside still show their edge. */
 const MARKER_REACH = 48;
+/** A press whose pointer strays further than this, in CSS pixels, is a drag and never a tap. */
+export const TAP_SLOP = 6;
 
 /** The zoom-animation helper Leaflet's own renderers use. */
 interface LeafletInternals {
-  _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
+  _animatingZoom?: boolean;
 }
 
 interface Item {
@@ -26,32 +29,50 @@ interface Item {
 
 /**
  * The station markers on one canvas: badges and pins drawn from cached sprites at the device
- * pixel ratio, only those in the padded view. The canvas lies in the map pane, so a drag moves it
- * in the same frame; zooming redraws every frame. Taps are hit-tested topmost first.
+ * pixel ratio, only those in the view and a small margin. The canvas lies in the map pane, so a
+ * drag moves it without a redraw until the view leaves the drawn area. Every redraw waits for the
+ * next frame, so many changes in one frame draw once. While a zoom runs (an animation or a pinch)
+ * the last drawing is scaled, as Leaflet's own canvas renderer does, and redrawn when it ends.
+ * Taps are hit-tested topmost first.
  */
 export class StationMarkerLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private items: Item[] = [];
+  /** The clusters or the logos changed since `items` were made. */
+  private itemsStale = true;
   private clusters: readonly MapCluster[] = [];
   private storedZoom = 10;
   private readonly sprites = new Map<string, MarkerSprite>();
-  private readonly logos = new LogoCache(() => this.rebuild());
+  private readonly logos = new LogoCache(() => {
+    this.itemsStale = true;
+    this.requestDraw();
+  });
   private dpr = 1;
-  /** The drawn area in layer pixels and the zoom the items were projected at. */
-  private drawn: L.Bounds | null = null;
   private projectedZoom = NaN;
+  /** What the canvas shows: its top-left as a world pixel and its size, at `drawnZoom`. */
+  private drawnMin: L.Point | null = null;
+  private drawnSize: L.Point | null = null;
+  private drawnZoom = NaN;
+  private needsDraw = false;
+  private zooming = false;
   private frame = 0;
+  /** Pointers down on the map and where each went down; whether this press strayed. */
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pressMoved = false;
 
   /** The markers to draw and the stored zoom that chose their sizes. */
   setClusters(clusters: readonly MapCluster[], storedZoom: number): void {
+    if (clusters === this.clusters && storedZoom === this.storedZoom) return;
     this.clusters = clusters;
     this.storedZoom = storedZoom;
-    this.rebuild();
+    this.itemsStale = true;
+    this.requestDraw();
   }
 
-  /** How many markers the last draw put on the canvas (tests, bench). */
+  /** How many markers the last draw put on the canvas, and how many draws ran (tests, bench). */
   drawnCount = 0;
+  draws = 0;
 
   override onAdd(map: L.Map): this {
     const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated');
@@ -60,30 +81,74 @@ export class StationMarkerLayer extends L.Layer {
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d');
     this.getPane()!.appendChild(canvas);
+    map.on('zoomstart', this.onZoomStart, this);
     map.on('zoomanim', this.onAnimZoom, this);
-    map.on('zoom', this.scheduleDraw, this);
     map.on('move', this.onMove, this);
-    map.on('moveend zoomend viewreset resize', this.draw, this);
-    this.rebuild();
+    map.on('zoomend', this.onZoomEnd, this);
+    map.on('moveend viewreset resize', this.onSettled, this);
+    map.getContainer().addEventListener('pointerdown', this.onPointerDown, true);
+    document.addEventListener('pointermove', this.onPointerMove, true);
+    document.addEventListener('pointerup', this.onPointerEnd, true);
+    document.addEventListener('pointercancel', this.onPointerEnd, true);
+    this.zooming = false;
+    this.itemsStale = true;
+    this.drawnMin = null;
+    this.requestDraw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
+    map.off('zoomstart', this.onZoomStart, this);
     map.off('zoomanim', this.onAnimZoom, this);
-    map.off('zoom', this.scheduleDraw, this);
     map.off('move', this.onMove, this);
-    map.off('moveend zoomend viewreset resize', this.draw, this);
+    map.off('zoomend', this.onZoomEnd, this);
+    map.off('moveend viewreset resize', this.onSettled, this);
+    map.getContainer().removeEventListener('pointerdown', this.onPointerDown, true);
+    document.removeEventListener('pointermove', this.onPointerMove, true);
+    document.removeEventListener('pointerup', this.onPointerEnd, true);
+    document.removeEventListener('pointercancel', this.onPointerEnd, true);
+    this.pointers.clear();
     cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.needsDraw = false;
     this.canvas?.remove();
     this.canvas = null;
     this.ctx = null;
     return this;
   }
 
+  /**
+   * True when the press that ended last strayed more than a few pixels or used a second finger:
+   * the click the browser sends after it belongs to a drag or a pinch, not to a tap. Leaflet misses
+   * some of these itself, such as a drag that starts while a zoom animates.
+   */
+  pressWasDrag(): boolean {
+    return this.pressMoved;
+  }
+
+  private onPointerDown = (e: PointerEvent): void => {
+    if (this.pointers.size === 0) this.pressMoved = false;
+    else this.pressMoved = true;
+    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+  };
+
+  private onPointerMove = (e: PointerEvent): void => {
+    const start = this.pointers.get(e.pointerId);
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) this.pressMoved = true;
+  };
+
+  private onPointerEnd = (e: PointerEvent): void => {
+    if (!this.pointers.has(e.pointerId)) return;
+    this.onPointerMove(e);
+    if (e.type === 'pointercancel') this.pressMoved = true;
+    this.pointers.delete(e.pointerId);
+  };
+
   /** The topmost marker under a point of the map's container, or null. */
   hitTest(containerPoint: L.Point): MapCluster | null {
     const map = this._map;
     if (!map) return null;
+    if (this.itemsStale) this.rebuildItems();
     const p = map.containerPointToLayerPoint(containerPoint).add(map.getPixelOrigin());
     const scale = map.getZoomScale(map.getZoom(), this.projectedZoom);
     const px = p.x / scale;
@@ -127,8 +192,8 @@ export class StationMarkerLayer extends L.Layer {
     return { sprite, look };
   }
 
-  /** New sprites and positions for the current clusters, then a draw. */
-  private rebuild(): void {
+  /** New sprites and positions for the current clusters. */
+  private rebuildItems(): void {
     const map = this._map;
     if (!map) return;
     const dpr = window.devicePixelRatio || 1;
@@ -161,48 +226,113 @@ export class StationMarkerLayer extends L.Layer {
           };
     });
     this.projectedZoom = zoom;
+    this.itemsStale = false;
+  }
+
+  /** One draw in the next frame, however many changes come before it. */
+  private requestDraw(): void {
+    this.needsDraw = true;
+    if (this.frame || !this._map) return;
+    this.frame = requestAnimationFrame(this.flush);
+  }
+
+  private flush = (): void => {
+    this.frame = 0;
+    // A running zoom keeps the scaled drawing; its end asks again.
+    if (!this.needsDraw || this.zooming) return;
+    this.needsDraw = false;
+    if (this.itemsStale) this.rebuildItems();
     this.draw();
+  };
+
+  /** The view's top-left as a world pixel at the current zoom. */
+  private viewMin(map: L.Map): L.Point {
+    return map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin());
   }
 
-  private scheduleDraw(): void {
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.draw();
-    });
+  /** True when the canvas, as drawn, shows the current view at its own zoom. */
+  private covers(map: L.Map): boolean {
+    if (!this.drawnMin || !this.drawnSize || map.getZoom() !== this.drawnZoom) return false;
+    const min = this.viewMin(map);
+    const max = min.add(map.getSize());
+    const end = this.drawnMin.add(this.drawnSize);
+    return min.x >= this.drawnMin.x && min.y >= this.drawnMin.y && max.x <= end.x && max.y <= end.y;
   }
 
-  /** A drag only moves the pane; the canvas is redrawn once the view leaves the drawn area. */
-  private onMove(): void {
+  /** Places the last drawing for a camera at `zoom` whose pixel origin is `origin`, scaled. */
+  private placeDrawing(origin: L.Point, zoom: number): void {
     const map = this._map;
-    if (!map || !this.drawn) return;
-    const size = map.getSize();
-    const topLeft = map.containerPointToLayerPoint([0, 0]);
-    const view = L.bounds(topLeft, topLeft.add(size));
-    if (!this.drawn.contains(view)) this.draw();
+    if (!map || !this.canvas || !this.drawnMin) return;
+    const scale = map.getZoomScale(zoom, this.drawnZoom);
+    L.DomUtil.setTransform(this.canvas, this.drawnMin.multiplyBy(scale).subtract(origin).round(), scale);
+  }
+
+  private onZoomStart(): void {
+    this.zooming = true;
   }
 
   private onAnimZoom(e: L.ZoomAnimEvent): void {
     const map = this._map;
-    if (!map || !this.canvas || !this.drawn) return;
-    // As Leaflet's own renderers do: scale the drawn canvas towards the target until the zoom ends.
-    const scale = map.getZoomScale(e.zoom, map.getZoom());
-    const offset = (map as unknown as LeafletInternals)
-      ._latLngToNewLayerPoint(map.layerPointToLatLng(this.drawn.min!), e.zoom, e.center)
-      .round();
-    L.DomUtil.setTransform(this.canvas, offset, scale);
+    if (!map) return;
+    this.zooming = true;
+    // Leaflet's CSS transition carries the canvas to where the target view puts it.
+    this.placeDrawing((map as unknown as LeafletInternals)._getNewPixelOrigin(e.center, e.zoom), e.zoom);
   }
 
-  private draw = (): void => {
+  private onMove(): void {
+    const map = this._map;
+    if (!map) return;
+    if (this.zooming || map.getZoom() !== this.drawnZoom) {
+      // A pinch, or the last step of a zoom: follow the live camera with the scaled drawing.
+      if (!(map as unknown as LeafletInternals)._animatingZoom)
+        this.placeDrawing(map.getPixelOrigin(), map.getZoom());
+      return;
+    }
+    // A pan moves the pane and the canvas with it; only a view beyond the drawn area needs a draw.
+    if (!this.covers(map)) this.requestDraw();
+  }
+
+  private onZoomEnd(): void {
+    this.zooming = false;
+    this.onSettled();
+  }
+
+  /** A camera at rest: redraw when it shows anything but what was drawn, centred. */
+  private onSettled(): void {
+    const map = this._map;
+    if (!map) return;
+    if (this.needsDraw) {
+      this.requestDraw();
+      return;
+    }
+    const min = this.viewMin(map).subtract(this.margin(map));
+    const size = map.getSize();
+    const same =
+      this.drawnMin !== null &&
+      map.getZoom() === this.drawnZoom &&
+      this.drawnSize !== null &&
+      this.drawnSize.equals(size.add(this.margin(map).multiplyBy(2))) &&
+      this.drawnMin.equals(min);
+    if (!same) this.requestDraw();
+  }
+
+  private margin(map: L.Map): L.Point {
+    return map.getSize().multiplyBy(MARGIN).round();
+  }
+
+  private draw(): void {
     const map = this._map;
     const canvas = this.canvas;
     const ctx = this.ctx;
     if (!map || !canvas || !ctx) return;
-    const size = map.getSize();
-    const pad = size.multiplyBy(PADDING).round();
+    const pad = this.margin(map);
     const min = map.containerPointToLayerPoint([0, 0]).subtract(pad);
-    const full = size.add(pad.multiplyBy(2));
-    this.drawn = L.bounds(min, min.add(full));
+    const full = map.getSize().add(pad.multiplyBy(2));
+    this.drawnMin = min.add(map.getPixelOrigin());
+    this.drawnSize = full;
+    this.drawnZoom = map.getZoom();
+    // Without 3D transforms Leaflet places by left/top and would leave a zoom's scale behind.
+    canvas.style.transform = '';
     L.DomUtil.setPosition(canvas, min);
     const w = Math.round(full.x * this.dpr);
     const h = Math.round(full.y * this.dpr);
@@ -219,7 +349,7 @@ export class StationMarkerLayer extends L.Layer {
 
     // Item positions are world pixels at `projectedZoom`; scale them to the current zoom.
     const scale = map.getZoomScale(map.getZoom(), this.projectedZoom);
-    const origin = map.getPixelOrigin().add(min);
+    const origin = this.drawnMin;
     const left = -MARKER_REACH;
     const top = -MARKER_REACH;
     const right = full.x + MARKER_REACH;
@@ -234,6 +364,7 @@ export class StationMarkerLayer extends L.Layer {
       count++;
     }
     this.drawnCount = count;
+    this.draws++;
     canvas.setAttribute('data-drawn', String(count));
-  };
+  }
 }

@@ -8,6 +8,7 @@ import {
   browserReducedMotion,
 } from '../../../platform/reduced-motion';
 import { AnimatedRuBackground } from './animated-ru-background';
+import { BackdropCoveredContext } from './backdrop-covered';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextId = 0;
@@ -107,5 +108,33 @@ describe('AnimatedRuBackground', () => {
     expect(frames.size).toBe(1);
     unmount();
     expect(frames.size).toBe(0);
+  });
+
+  it('does no work while an opaque page covers it, and goes on from the same point afterwards', () => {
+    const visibility = vi.fn(() => true);
+    HTMLCanvasElement.prototype.checkVisibility = visibility;
+    const view = (covered: boolean, pushed: boolean) => (
+      <BackdropCoveredContext.Provider value={pushed}>
+        <AnimatedRuBackground showRoads showCars intensity={1} covered={covered} />
+      </BackdropCoveredContext.Provider>
+    );
+    const { container, rerender } = render(view(false, false));
+    const img = container.querySelector('img')!;
+    runFrames(1, 1000);
+    runFrames(1, 9000); // a quarter of the loop in
+    const quarter = img.style.transform;
+    for (const [covered, pushed] of [
+      [true, false],
+      [false, true],
+    ]) {
+      rerender(view(covered!, pushed!));
+      expect(frames.size).toBe(0);
+    }
+    rerender(view(false, false));
+    expect(frames.size).toBe(1);
+    runFrames(1, 60_000);
+    expect(img.style.transform).toBe(quarter);
+    expect(visibility).not.toHaveBeenCalled();
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).checkVisibility;
   });
 });

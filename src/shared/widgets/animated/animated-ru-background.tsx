@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { BackdropCoveredContext } from './backdrop-covered';
 import { useReducedMotion } from './use-reduced-motion';
 import { LOOP_MS, paintCars, paintRoads, staticLayers } from './ru-map-geometry';
 import styles from './animated-ru-background.module.css';
@@ -11,6 +12,8 @@ export interface AnimatedRuBackgroundProps {
   showCars: boolean;
   /** Strength of every layer, 0 to 1. */
   intensity: number;
+  /** An opaque page of the caller's lies over the backdrop (the shell's map tab): nothing to animate. */
+  covered?: boolean;
 }
 
 function gradient(alphas: readonly number[]): string {
@@ -28,13 +31,22 @@ function placePicture(img: HTMLImageElement | null, intensity: number, p: number
 /**
  * The drifting map of Russia behind the shell and full screens, with highways and cars on a 32 s
  * loop. Still (picture only) when the platform asks for no animations. The caller's content is
- * rendered once by React; only the picture's transform and the canvas change per frame.
+ * rendered once by React; only the picture's transform and the canvas change per frame. While an
+ * opaque page covers it the loop stops, and it goes on from the same point when uncovered.
  */
-export function AnimatedRuBackground({ child, showRoads, showCars, intensity }: AnimatedRuBackgroundProps) {
+export function AnimatedRuBackground({
+  child,
+  showRoads,
+  showCars,
+  intensity,
+  covered = false,
+}: AnimatedRuBackgroundProps) {
   const still = useReducedMotion();
+  const hidden = useContext(BackdropCoveredContext) || covered;
   const imgRef = useRef<HTMLImageElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const startRef = useRef<number | null>(null);
+  /** Where the loop stands (ms) at the last frame, and the clock time its start maps to while running. */
+  const loop = useRef<{ at: number; start: number | null }>({ at: 0, start: null });
   const props = useRef({ showRoads, showCars, intensity });
   useEffect(() => {
     props.current = { showRoads, showCars, intensity };
@@ -46,17 +58,18 @@ export function AnimatedRuBackground({ child, showRoads, showCars, intensity }: 
       placePicture(imgRef.current, props.current.intensity, 0);
       return;
     }
+    if (hidden) return;
+    const state = loop.current;
     let frame = 0;
     const tick = (now: number) => {
       frame = requestAnimationFrame(tick);
-      startRef.current ??= now;
-      const p = ((now - startRef.current) % LOOP_MS) / LOOP_MS;
+      state.start ??= now - state.at;
+      state.at = now - state.start;
+      const p = (state.at % LOOP_MS) / LOOP_MS;
       const { showRoads: roads, showCars: cars, intensity: a } = props.current;
       placePicture(imgRef.current, a, p);
       const canvas = canvasRef.current;
-      // A page pushed over the shell hides it: nothing to draw then.
-      if (!canvas || (canvas.checkVisibility && !canvas.checkVisibility({ visibilityProperty: true })))
-        return;
+      if (!canvas) return;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       const dpr = window.devicePixelRatio || 1;
@@ -72,8 +85,11 @@ export function AnimatedRuBackground({ child, showRoads, showCars, intensity }: 
       if (cars) paintCars(ctx, w, h, p, a);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [still]);
+    return () => {
+      cancelAnimationFrame(frame);
+      state.start = null;
+    };
+  }, [still, hidden]);
 
   const layers = staticLayers(intensity, 0);
   return (
