@@ -180,6 +180,7 @@ describe('StationMarkerLayer.pressWasDrag', () => {
       (type === 'down' ? container : document).dispatchEvent(
         Object.assign(new MouseEvent(`pointer${type}`, { bubbles: true, clientX: x, clientY: y }), {
           pointerId: id,
+          isPrimary: id === 1,
         }),
       );
     steps.forEach(fire);
@@ -238,6 +239,15 @@ describe('StationMarkerLayer.pressWasDrag', () => {
       [
         ['down', 1, 100, 100],
         ['cancel', 1, 100, 100],
+      ],
+    ],
+    [
+      'a still tap after a press whose release was lost',
+      false,
+      [
+        ['down', 1, 100, 100],
+        ['down', 1, 50, 50],
+        ['up', 1, 50, 50],
       ],
     ],
     [

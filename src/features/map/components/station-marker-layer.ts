@@ -127,8 +127,12 @@ export class StationMarkerLayer extends L.Layer {
   }
 
   private onPointerDown = (e: PointerEvent): void => {
-    if (this.pointers.size === 0) this.pressMoved = false;
-    else this.pressMoved = true;
+    // The first finger (or the mouse) starts a press; any other joins it as a pinch. A press whose
+    // release never came is forgotten here.
+    if (e.isPrimary) {
+      this.pointers.clear();
+      this.pressMoved = false;
+    } else this.pressMoved = true;
     this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
   };
 
