@@ -160,6 +160,8 @@ describe('StationMarkerLayer redraws', () => {
       }
       expect(canvas.style.transform).toContain('scale(2)');
     }
+    // New clusters for the stored zoom the pinch passed wait for its end too.
+    layer.setClusters([single(at('a', 55.75, 37.6))], 12.5);
     runFrame();
     expect(layer.draws).toBe(1);
     internals._move(center, 13);
