@@ -4,9 +4,9 @@
 // scripted touch drags, pinches and wheel zooms between zoom 10 and 14, on the app and on a bare
 // Leaflet page with 500 canvas circle markers (bench/support/bare-leaflet.html) in the same browser:
 // frame gaps, time in tasks over 50 ms and pointer moves taken in, with the ratios app / bare page.
-// Run alone with `npx tsx bench/map-browser.bench.ts`; MAP_BENCH_PROFILE=1 adds the app's hottest
-// functions from a CPU profile of the same input, MAP_BENCH_PROFILE=trace its main thread's time
-// by trace event.
+// Run alone with `npx tsx bench/map-browser.bench.ts`; MAP_BENCH_PROFILE=profile adds the app's
+// hottest functions from a CPU profile of the same input, =trace its main thread's time by trace
+// event, =profile,trace both.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -346,12 +346,20 @@ interface TraceEvent {
 
 /** Self time per trace event name on the page's main thread, largest first. */
 function mainThreadTime(events: TraceEvent[], count: number): string[] {
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  // Of the renderers' main threads in the trace, the busiest is the page's.
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
+  const busy = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`))
+      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
+  const main = [...busy.entries()].sort((x, y) => y[1] - x[1])[0]?.[0];
   const own = events
-    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    .filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined)
+    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
   const self = new Map<string, number>();
   const stack: { end: number; name: string }[] = [];
   let total = 0;
@@ -451,13 +459,14 @@ export default async function run(): Promise<void> {
     console.log(
       `  ratios app / bare: p95 ${ratio(app.p95, anchor.p95)} (goal ≤ 1.1), p99 ${ratio(app.p99, anchor.p99)} (goal ≤ 2), time in tasks over 50 ms ${ratio(app.longMs, anchor.longMs)} (goal ≤ 1.5), pointer moves ${ratio(app.moves, anchor.moves)}`,
     );
-    if (profile) {
+    for (const kind of ['profile', 'trace'] as const) {
+      if (!profile?.split(',').includes(kind)) continue;
       await page.goto(`${base}/map`);
       await page.locator('[data-testid="station-markers"]:not([data-drawn="0"])').waitFor();
       await page.getByRole('button', { name: 'Смотреть все' }).click();
       await page.waitForTimeout(1500);
-      const profiled = await measure(page, profile === 'trace' ? 'trace' : 'profile');
-      console.log(`  app under the same input, ${profile === 'trace' ? 'trace' : 'CPU profile'}, self time:`);
+      const profiled = await measure(page, kind);
+      console.log(`  app under the same input, ${kind === 'trace' ? 'trace' : 'CPU profile'}, self time:`);
       for (const l of profiled.hot ?? []) console.log(`    ${l}`);
     }
   } finally {

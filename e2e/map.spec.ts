@@ -139,3 +139,36 @@ test('"show on map" from the parts stores opens a new map on the store at zoom 1
   await expect(icons.locator('span')).toHaveCount(await icons.count());
   expect(errors).toEqual([]);
 });
+
+test('a press that drags away from a pin and back is no tap, even while a zoom animates', async ({
+  page,
+}) => {
+  await openMap(page);
+  await page.locator('.leaflet-container').focus();
+  await page.keyboard.press('Equal');
+  await expect(mapScreen(page)).toHaveAttribute('data-zoom', '11.00');
+  await expect(markers(page)).not.toHaveAttribute('data-drawn', '0');
+  const center: [number, number] = [55.7558, 37.6173];
+  const near = BUNDLE.data.filter(
+    ([, lat, lng]) => Math.abs(lat - center[0]) < 0.05 && Math.abs(lng - center[1]) < 0.08,
+  );
+  const px = (r: [string, number, number]) => worldPixel(r[1], r[2], 11);
+  const lonely = near.find((s) =>
+    near.every((o) => o === s || Math.hypot(px(s)[0] - px(o)[0], px(s)[1] - px(o)[1]) > 30),
+  )!;
+  const pin = await pixelOf(page, lonely[1], lonely[2], center, 11);
+  await page.mouse.move(pin.x, pin.y);
+  // Half a level in around the pin, which stays under the pointer; Leaflet ignores a press that
+  // comes during the animation, so only our own check can tell this drag from a tap.
+  await page.mouse.wheel(0, -43.5);
+  await page.locator('.leaflet-zoom-anim').waitFor({ state: 'attached' });
+  await page.mouse.down();
+  for (const dx of [15, 30, 45, 60, 45, 30, 15, 0]) await page.mouse.move(pin.x + dx, pin.y);
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  await expect(mapScreen(page)).not.toHaveAttribute('data-selected', /.+/);
+  expect(Number(await mapScreen(page).getAttribute('data-zoom'))).toBeLessThan(12);
+  // A still press on the same pin is a tap.
+  await page.mouse.click(pin.x, pin.y);
+  await expect(mapScreen(page)).toHaveAttribute('data-selected', lonely[0]);
+});
