@@ -62,7 +62,17 @@ export function RoadPoiCard({ poi, onTap, onNavigate, onShowOnMap }: RoadPoiCard
       </div>
       <div className={styles.column}>
         <div className={styles.titleRow}>
-          <span className={styles.name}>{poi.name}</span>
+          {/* The keyboard's way to the card's own action, named by the point. */}
+          <button
+            type="button"
+            className={styles.nameButton}
+            onClick={(e) => {
+              e.stopPropagation();
+              onTap();
+            }}
+          >
+            {poi.name}
+          </button>
           {poi.distanceMeters !== null && (
             <span className={styles.distance}>{formatRoadDistance(poi.distanceMeters)}</span>
           )}

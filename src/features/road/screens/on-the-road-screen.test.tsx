@@ -79,7 +79,8 @@ describe('OnTheRoadScreen', () => {
     expect(within(card).queryByRole('button', { name: 'Позвонить' })).toBeNull();
     expect(within(card).queryByText('Есть контакты в интернете')).toBeNull();
 
-    fireEvent.click(within(card).getByText('Кафе «У трассы»'));
+    // The card's own action is a named button, so the keyboard reaches it too.
+    fireEvent.click(within(card).getByRole('button', { name: 'Кафе «У трассы»' }));
     const sheet = await screen.findByTestId('road-poi-detail');
     expect(within(sheet).getByText('480 м от вас')).toBeTruthy();
     expect(within(sheet).getByText('Телефон:')).toBeTruthy();
