@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import * as Slider from '@radix-ui/react-slider';
 import CheckCircleIcon from '@material-design-icons/svg/filled/check_circle.svg?react';
 import HourglassTopIcon from '@material-design-icons/svg/filled/hourglass_top.svg?react';
 import CancelIcon from '@material-design-icons/svg/filled/cancel.svg?react';
@@ -24,6 +23,7 @@ import { stationRepositoryProvider } from '../../../shared/repositories/station-
 import { DialogActions, DialogButton, showAlert, showDialog } from '../../../shared/widgets/dialogs';
 import { PageAppBar } from '../../../shared/widgets/page-app-bar';
 import { showSnackBar } from '../../../shared/widgets/snack-bar';
+import { ValueSlider } from '../../../shared/widgets/value-slider';
 import { Spinner } from '../../../shared/widgets/spinner';
 import { useMounted } from '../../../shared/widgets/use-mounted';
 import {
@@ -349,23 +349,15 @@ export function CreatePostScreen() {
 
         <h2 className={styles.section}>{t('post.wait_time')}</h2>
         <div className={styles.waitRow}>
-          <Slider.Root
-            className={styles.slider}
+          <ValueSlider
             min={0}
             max={WAIT_MAX_MINUTES}
             step={WAIT_STEP_MINUTES}
-            value={[wait]}
-            onValueChange={([v]) => setWait(v ?? 0)}
-          >
-            <Slider.Track className={styles.sliderTrack}>
-              <Slider.Range className={styles.sliderRange} />
-            </Slider.Track>
-            <Slider.Thumb
-              className={styles.sliderThumb}
-              aria-label={t('post.wait_time')}
-              aria-valuetext={waitLabel}
-            />
-          </Slider.Root>
+            value={wait}
+            onValueChange={setWait}
+            label={t('post.wait_time')}
+            valueText={waitLabel}
+          />
           <span className={styles.badge} data-testid="post-wait">
             {waitLabel}
           </span>

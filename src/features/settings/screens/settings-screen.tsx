@@ -49,6 +49,7 @@ import { AppPermissionKind } from '../../../shared/services/app-permissions-serv
 import { BackgroundPage } from '../../../shared/widgets/page-app-bar';
 import { showSnackBar } from '../../../shared/widgets/snack-bar';
 import { useMounted } from '../../../shared/widgets/use-mounted';
+import { ValueSlider } from '../../../shared/widgets/value-slider';
 import { ActionTile, SectionHeader, ToggleTile } from '../components/settings-tiles';
 import { showAccountRequestDialog, showNotificationSettingsDialog } from '../components/settings-dialogs';
 import { SoundPickerSheet } from '../components/sound-picker-sheet';
@@ -255,16 +256,14 @@ export function SettingsScreen() {
         <SectionHeader title={t('settings.alert_radius')} />
         <div className={styles.radius}>
           <RadarIcon className={styles.radiusIcon} aria-hidden />
-          <input
-            type="range"
+          <ValueSlider
             min={1}
             max={50}
             step={1}
             value={radius}
-            className={styles.slider}
-            aria-label={t('settings.alert_radius')}
-            aria-valuetext={`${Math.round(radius)} km`}
-            onChange={(e) => appStore.set(alertRadiusProvider, Number(e.target.value))}
+            label={t('settings.alert_radius')}
+            valueText={`${Math.round(radius)} km`}
+            onValueChange={(v) => appStore.set(alertRadiusProvider, v)}
           />
           <span className={styles.chip}>{`${Math.round(radius)} km`}</span>
         </div>
