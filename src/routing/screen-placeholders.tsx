@@ -1,5 +1,5 @@
-// Screens that later work builds: until then each route shows a page with the screen's name (and
-// the arguments the route gave it). Each is replaced by importing the real screen in app-router.tsx.
+// A stand-in page with a screen's name and the arguments its route gave it: route tests put it in
+// place of screens that talk to the backend.
 import { useTranslation } from 'react-i18next';
 import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
 import { useAppNavigation } from './app-navigation';
@@ -40,13 +40,3 @@ export function PlaceholderScreen({ name, args }: { name: string; args?: Args })
     </div>
   );
 }
-
-function named(name: string) {
-  const Screen = () => <PlaceholderScreen name={name} />;
-  Screen.displayName = name;
-  return Screen;
-}
-
-export const NotificationsScreen = named('NotificationsScreen');
-
-export const ModerationScreen = named('ModerationScreen');

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 describe('query text', () => {
-  it("is exactly the Part's text for one tag at the default point", () => {
+  it('is the exact Overpass query for one tag at the default point', () => {
     expect(overpassQuery(['amenity=parking'], 55.7558, 37.6173, 15)).toBe(
       '[out:json][timeout:15];(\nnwr["amenity"="parking"](around:15000,55.7558,37.6173););out center;',
     );

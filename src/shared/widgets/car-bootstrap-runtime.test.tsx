@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
-import { render } from '@testing-library/react';
 import { SimulatedElm327, setBluetoothLe } from '../../platform/bluetooth-le';
 import { RecordingCarScreen, setCarScreen } from '../../platform/car-screen';
 import { FakeGeolocation, geoPosition, setGeolocation } from '../../platform/geolocation';
@@ -128,22 +127,14 @@ describe('the car-screen bootstrap', () => {
     stop();
   });
 
-  it('runs once under StrictMode and shows its child unchanged', async () => {
+  it('starts once however often it is called', async () => {
     const d = deps({ permission: 'deniedForever' });
+    const load = vi.spyOn(d.stations, 'load');
     release();
     await Promise.all([startCarBootstrap(d), startCarBootstrap(d)]);
+    await startCarBootstrap(d);
+    expect(load).toHaveBeenCalledTimes(1);
     expect(car.listeners.size).toBe(1);
-    const { CarIntegrationBootstrap } = await import('./car-integration-bootstrap');
-    const listening = car.listeners.size;
-    const { StrictMode } = await import('react');
-    const view = render(
-      <StrictMode>
-        <CarIntegrationBootstrap child={<p>карта</p>} />
-      </StrictMode>,
-    );
-    expect(view.container.innerHTML).toBe('<p>карта</p>');
-    view.unmount();
-    expect(car.listeners.size).toBe(listening);
   });
 
   it('a new OBD reading pushes the same stations again with the reading, a disconnect pushes too', async () => {

@@ -5,11 +5,20 @@ import { useEffect, type ReactNode } from 'react';
  * frame it loads the built-in stations, starts the car integration and pushes the nearest stations
  * with the OBD state, then again on every change of the position or the live data.
  */
-export function CarIntegrationBootstrap({ child }: { child: ReactNode }) {
+type Runtime = Pick<typeof import('./car-bootstrap-runtime'), 'watchCarInputs' | 'startCarBootstrap'>;
+const loadRuntime = (): Promise<Runtime> => import('./car-bootstrap-runtime');
+
+export function CarIntegrationBootstrap({
+  child,
+  load = loadRuntime,
+}: {
+  child: ReactNode;
+  load?: () => Promise<Runtime>;
+}) {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let left = false;
-    void import('./car-bootstrap-runtime').then((runtime) => {
+    void load().then((runtime) => {
       if (left) return;
       stop = runtime.watchCarInputs();
       void runtime.startCarBootstrap();
@@ -18,6 +27,6 @@ export function CarIntegrationBootstrap({ child }: { child: ReactNode }) {
       left = true;
       stop?.();
     };
-  }, []);
+  }, [load]);
   return <>{child}</>;
 }

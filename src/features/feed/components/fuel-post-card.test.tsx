@@ -68,17 +68,29 @@ describe('FuelPostCard', () => {
     ['"now" shows alone', { timeAgo: 'now' }, ['now'], ['now ago']],
     ['other ages show " ago"', {}, ['5 min ago'], []],
     ['the badge in capitals', {}, ['EXPERT'], []],
-    [
-      'a blank city and distance show nothing',
-      { city: '  ', distanceLabel: ' ', countryCode: null },
-      ['🌍'],
-      ['near_me'],
-    ],
   ])('%s', async (_name, fields, present, absent) => {
     await show(fields);
     const text = document.body.textContent ?? '';
     for (const p of present) expect(text).toContain(p);
     for (const a of absent) expect(text).not.toContain(a);
+  });
+
+  it.each<[string, Partial<FuelPostCardProps>, string[]]>([
+    [
+      'a blank city and distance show only the country',
+      { city: '  ', distanceLabel: ' ', countryCode: null },
+      ['country'],
+    ],
+    [
+      'a city and a distance stand beside the country',
+      { city: 'Тверь', distanceLabel: '2 км' },
+      ['city', 'country', 'distance'],
+    ],
+  ])('%s', async (_name, fields, kinds) => {
+    await show(fields);
+    expect([...document.querySelectorAll('[data-kind]')].map((e) => e.getAttribute('data-kind'))).toEqual(
+      kinds,
+    );
   });
 
   it('tints the expert badge orange', async () => {

@@ -75,9 +75,9 @@ function PostChip({
   );
 }
 
-function MetaText({ icon: MetaIcon, text }: { icon: Icon; text: string }) {
+function MetaText({ kind, icon: MetaIcon, text }: { kind: string; icon: Icon; text: string }) {
   return (
-    <span className={styles.meta}>
+    <span className={styles.meta} data-kind={kind}>
       <MetaIcon aria-hidden />
       {text}
     </span>
@@ -209,11 +209,16 @@ export function FuelPostCard(p: FuelPostCardProps) {
     ...(p.onDelete ? [{ id: 'delete', label: t('common.delete'), run: p.onDelete }] : []),
   ];
   const meta: ReactNode[] = [];
-  if (city) meta.push(<MetaText key="city" icon={LocationCityIcon} text={city} />);
+  if (city) meta.push(<MetaText key="city" kind="city" icon={LocationCityIcon} text={city} />);
   meta.push(
-    <MetaText key="country" icon={FlagIcon} text={`${p.countryFlag} ${p.countryCode ?? ''}`.trim()} />,
+    <MetaText
+      key="country"
+      kind="country"
+      icon={FlagIcon}
+      text={`${p.countryFlag} ${p.countryCode ?? ''}`.trim()}
+    />,
   );
-  if (distance) meta.push(<MetaText key="distance" icon={NearMeIcon} text={distance} />);
+  if (distance) meta.push(<MetaText key="distance" kind="distance" icon={NearMeIcon} text={distance} />);
 
   return (
     <article className={styles.card} data-testid="fuel-post-card">

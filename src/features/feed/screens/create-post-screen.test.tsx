@@ -258,13 +258,13 @@ describe('CreatePostScreen', () => {
 
   it('keeps the input after a refused report and lets the driver try again', async () => {
     insert = () => ({ status: 400, body: { code: 'P0001', message: 'rate_limit' } });
-    await open();
+    const view = await open();
     await waitFor(() => expect(coordinates()).not.toMatch(/Определяем/));
     fireEvent.click(screen.getByRole('button', { name: 'Топлива нет' }));
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Пусто' } });
     fireEvent.click(submitButton());
     await waitFor(async () => expect(await snackText()).toMatch(/^Ошибка: .*rate_limit/));
-    expect(screen.queryByTestId('location')).toBeNull();
+    expect(view.router.state.location.pathname).toBe('/feed/create');
     expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Пусто');
     expect(screen.getByRole('button', { name: 'Топлива нет' }).getAttribute('aria-pressed')).toBe('true');
     expect(submitButton()).toHaveProperty('disabled', false);
