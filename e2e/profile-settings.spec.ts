@@ -199,7 +199,10 @@ test.describe('settings', () => {
     await reloadSettled(page);
     await expect(settingsRow(page, 'Единицы расстояния')).toContainText('Мили');
     await expect(settingsRow(page, 'Звук уведомлений')).toContainText('Midnight Monkey');
-    await expect(page.getByRole('slider', { name: 'Радиус оповещений' })).toHaveAttribute('aria-valuenow', '5');
+    await expect(page.getByRole('slider', { name: 'Радиус оповещений' })).toHaveAttribute(
+      'aria-valuenow',
+      '5',
+    );
     await settingsRow(page, 'Единицы расстояния').click();
     await expect(page.getByRole('button', { name: 'Мили' })).toHaveAttribute('aria-current', 'true');
     expect(errors).toEqual([]);
