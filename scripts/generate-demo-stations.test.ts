@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { iso1A2Code } from '@rapideditor/country-coder';
-import { generateDemoStations, makeLandCheck } from './generate-demo-stations';
+import { beforeAll } from 'vitest';
+import { kRussianCities } from '../src/shared/data/russian-cities';
+import {
+  DEFAULT_COUNT,
+  DEFAULT_SEED,
+  SPB_CENTRE,
+  demoFiles,
+  generateDemoStations,
+  inMkad,
+  makeLandCheck,
+} from './generate-demo-stations';
 import { BUNDLE_PATH, SEED_PATH, bundleJson } from './station-data';
 
 describe('generateDemoStations', () => {
@@ -9,12 +19,8 @@ describe('generateDemoStations', () => {
   const { stations, prices } = generateDemoStations(2000, 7, onLand);
 
   it('is deterministic for a seed', () => {
-    expect(bundleJson(generateDemoStations(200, 7, onLand).stations)).toBe(
-      bundleJson(stations.slice(0, 200)),
-    );
-    expect(bundleJson(generateDemoStations(200, 8, onLand).stations)).not.toBe(
-      bundleJson(stations.slice(0, 200)),
-    );
+    expect(bundleJson(generateDemoStations(2000, 7, onLand).stations)).toBe(bundleJson(stations));
+    expect(bundleJson(generateDemoStations(2000, 8, onLand).stations)).not.toBe(bundleJson(stations));
   });
 
   it('puts every station on land in Russia, with unique ids', () => {
@@ -41,6 +47,39 @@ describe('generateDemoStations', () => {
     expect(share('Rosneft')).toBeGreaterThan(0.08);
     expect(share('Gazprom Neft')).toBeGreaterThan(0.05);
     expect(prices.every((p) => p.price > 0 && p.price < 1000)).toBe(true);
+  });
+});
+
+const km = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+  111.32 * Math.hypot(lat1 - lat2, (lng1 - lng2) * Math.cos((lat1 * Math.PI) / 180));
+
+describe('the default demo stations', () => {
+  const onLand = makeLandCheck();
+  let files: ReturnType<typeof demoFiles>;
+  beforeAll(() => {
+    files = demoFiles(DEFAULT_COUNT, DEFAULT_SEED, onLand);
+  }, 60_000);
+
+  it('are the committed files, byte for byte', () => {
+    expect(files.bundle === readFileSync(BUNDLE_PATH, 'utf8')).toBe(true);
+    expect(files.seed === readFileSync(SEED_PATH, 'utf8')).toBe(true);
+  });
+
+  it('give the capitals their real counts and put most stations outside the cities, all on land', () => {
+    const { stations } = files;
+    expect(stations).toHaveLength(30_000);
+    const moscow = stations.filter((s) => inMkad(s.latitude, s.longitude)).length;
+    expect(moscow).toBeGreaterThan(600);
+    expect(moscow).toBeLessThan(700);
+    const spb = stations.filter((s) => km(s.latitude, s.longitude, ...SPB_CENTRE) < 20).length;
+    expect(spb).toBeGreaterThan(360);
+    expect(spb).toBeLessThan(440);
+    // Along the roads and in small towns: farther than 30 km from every built-in city.
+    const outside = stations.filter((s) =>
+      kRussianCities.every((c) => km(s.latitude, s.longitude, c.lat, c.lng) > 30),
+    ).length;
+    expect(outside / stations.length).toBeGreaterThan(0.5);
+    expect(stations.filter((s) => !onLand(s.latitude, s.longitude)).map((s) => s.id)).toEqual([]);
   });
 });
 
