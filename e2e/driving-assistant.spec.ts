@@ -126,4 +126,4 @@ test('a seeded station shows the figures of its reports; an unknown id shows non
 });
 
 // One of the five stations nearest the centre of Moscow, which the demo history covers.
-const STATION = 'demo-18172';
+const STATION = 'demo-26831';

@@ -258,7 +258,7 @@ test('card links: share text, author profile, station analytics, map search with
   // the newest demo report: reports written by earlier tests come before it
   const card = cards(page)
     .filter({ hasText: 'Всё есть, очереди нет.' })
-    .filter({ hasText: 'Роснефть' })
+    .filter({ hasText: 'Лукойл №590' })
     .first();
   await card.getByRole('button', { name: 'Действия с отчётом' }).click();
   await page.getByRole('menuitem', { name: 'Поделиться' }).click();
@@ -268,9 +268,9 @@ test('card links: share text, author profile, station analytics, map search with
         (window as unknown as { __vantorelPlatformDoubles: { share: { shared: string[] } } })
           .__vantorelPlatformDoubles.share.shared,
     );
-  await expect.poll(shared).toEqual(['Роснефть · Москва · Всё есть, очереди нет.\nhttps://vantorel.app/']);
+  await expect.poll(shared).toEqual(['Лукойл №590 · Москва · Всё есть, очереди нет.\nhttps://vantorel.app/']);
 
-  await card.getByRole('button', { name: /^Роснефть/ }).click();
+  await card.getByRole('button', { name: /^Лукойл №590/ }).click();
   await expect(page).toHaveURL(/\/station\/demo-\d+\/analytics$/);
   await page.goBack();
   await card.getByRole('button', { name: 'Анна', exact: true }).click();

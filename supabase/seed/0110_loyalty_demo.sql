@@ -24,8 +24,8 @@ insert into public.user_loyalty_cards
 on conflict (id) do nothing;
 
 insert into app_private.station_prices (station_id, fuel_type, price) values
-  ('demo-23180', 'petrol_95', 62.9),
-  ('demo-29468', 'petrol_95', 63.1),
-  ('demo-23297', 'petrol_95', 62.5),
-  ('demo-07376', 'petrol_95', 63.4)
+  ('demo-22012', 'petrol_95', 62.9),
+  ('demo-24151', 'petrol_95', 63.1),
+  ('demo-19587', 'petrol_95', 62.5),
+  ('demo-05256', 'petrol_95', 63.4)
 on conflict (station_id, fuel_type) do nothing;
