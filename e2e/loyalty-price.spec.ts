@@ -6,7 +6,7 @@ import { signIn } from './support/sign-in';
 // the demo ЛУКОЙЛ station with a board price; a new driver without cards sees no price line. The demo
 // account signs in once here: a second code for one address within a minute is refused.
 const TILE = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
-const STATION = { id: 'demo-29077', latitude: 55.63644, longitude: 37.72359 };
+const STATION = { id: 'demo-18971', latitude: 55.68735, longitude: 37.67219 };
 const mapScreen = (page: Page) => page.locator('[data-screen="MapScreen"]');
 const panel = (page: Page) =>
   page.locator('section[data-station-id]').filter({ has: page.getByRole('heading') });
@@ -54,7 +54,7 @@ test('the demo account sees its personal price line in the panel of a matching s
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openMapAtStation(page, 'anna.demo@vantorel.test');
-  await expect(panel(page).getByTestId('station-price-for-you')).toHaveText('Ваша цена АИ-95: 60.2 ₽');
+  await expect(panel(page).getByTestId('station-price-for-you')).toHaveText('Ваша цена АИ-95: 59.8 ₽');
   await page.screenshot({ path: 'test-results/loyalty-price-panel.png' });
 
   // The same account's two cards on the card list page, newest first, the EAN-13 one drawn as EAN-13.

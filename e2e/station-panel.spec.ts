@@ -12,8 +12,8 @@ const panel = (page: Page) =>
   page.locator('section[data-station-id]').filter({ has: page.getByRole('heading') });
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
-// A demo station near the centre that two demo drivers confirmed, with board prices.
-const CONFIRMED = 'demo-07466';
+// The demo station nearest the centre, which three demo drivers confirmed, with board prices.
+const CONFIRMED = 'demo-26831';
 
 async function openMap(page: Page) {
   await page.route(/tile\.openstreetmap\.org/, (r) => r.fulfill({ body: TILE, contentType: 'image/png' }));
@@ -88,13 +88,13 @@ test('the ticker, priced cards, a card selects and collapses, one-tap confirmati
   await expect(mapScreen(page)).toHaveAttribute('data-selected', CONFIRMED);
   await expect(mapScreen(page)).toHaveAttribute('data-zoom', '14.50');
   await expect(sheet(page)).toHaveAttribute('data-collapsed', 'true');
-  await expect(panel(page).getByRole('heading')).toHaveText('АЗС');
-  await expect(panel(page)).toContainText('✕ Топлива нет');
-  // Two demo drivers confirmed it; other tests on this backend may have added theirs.
+  await expect(panel(page).getByRole('heading')).toHaveText('Лукойл №590');
+  await expect(panel(page)).toContainText('✓ Топливо есть');
+  // Three demo drivers confirmed it; other tests on this backend may have added theirs.
   await expect(panel(page)).toContainText(/Подтвердили водители: \d+ · \d+ мин назад/);
   const before = await confirmations(page);
   expect(before).toBeGreaterThanOrEqual(2);
-  await expect(panel(page)).toContainText('📍 ш. Энтузиастов, 129, Москва');
+  await expect(panel(page)).toContainText('📍 ул. Кирова, 43, Москва');
   await expect(panel(page)).toContainText(/📏 \d+m от вас/);
   await shot(page, 'panel');
 
@@ -104,7 +104,7 @@ test('the ticker, priced cards, a card selects and collapses, one-tap confirmati
   await shot(page, 'panel-confirmed');
 
   await panel(page).getByRole('button', { name: 'Маршрут' }).click();
-  expect(await opened(page)).toEqual(['https://yandex.ru/maps/?rtext=~55.76998,37.601&rtt=auto']);
+  expect(await opened(page)).toEqual(['https://yandex.ru/maps/?rtext=~55.74883,37.61844&rtt=auto']);
 
   // Closed, the same station's pin at the centre of the map opens the panel again.
   await panel(page).getByRole('button', { name: 'Закрыть' }).last().click();
@@ -190,9 +190,9 @@ test.describe('on an Android phone', () => {
     await openMap(page);
     await selectFromCards(page, CONFIRMED);
     await panel(page).getByRole('button', { name: 'Маршрут' }).click();
-    const fallback = encodeURIComponent('https://yandex.ru/maps/?rtext=~55.76998,37.601&rtt=auto');
+    const fallback = encodeURIComponent('https://yandex.ru/maps/?rtext=~55.74883,37.61844&rtt=auto');
     expect(await opened(page)).toEqual([
-      `intent:55.76998,37.601?q=55.76998,37.601#Intent;scheme=geo;S.browser_fallback_url=${fallback};end`,
+      `intent:55.74883,37.61844?q=55.74883,37.61844#Intent;scheme=geo;S.browser_fallback_url=${fallback};end`,
     ]);
   });
 });

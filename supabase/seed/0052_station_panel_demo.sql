@@ -16,10 +16,11 @@ select n.id, f.fuel_type, f.base + n.rk * 0.37, true, now() - make_interval(secs
 on conflict (station_id, fuel_type) do update
   set price = excluded.price, is_public = true, updated_at = excluded.updated_at;
 
--- Demo drivers confirmed the current status of a few reported Moscow stations: two by two or
--- three drivers (confirmed), one by a single driver (not yet).
+-- Demo drivers confirmed the current status of the three reported stations nearest the centre of
+-- Moscow: two by three or two drivers (confirmed), one by a single driver (not yet).
 with reported as (
-  select s.id, s.last_updated_at, row_number() over (order by s.id) as rk
+  select s.id, s.last_updated_at,
+         row_number() over (order by point(s.longitude, s.latitude) operator(pg_catalog.<->) point(37.6173, 55.7558), s.id) as rk
     from public.stations s
    where s.latest_status is not null and s.last_updated_at is not null
      and exists (select 1 from public.posts p where p.station_id = s.id)
