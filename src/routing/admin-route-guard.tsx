@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { appStore } from '../shared/providers/app-store';
 import { currentUserProvider } from '../shared/providers/current-user-provider';
 import { PageAppBar } from '../shared/widgets/page-app-bar';
-import { useAppNavigation } from './app-navigation';
+import { useAppNavigation } from '../shared/navigation/app-navigation';
 import styles from './page-stack.module.css';
 
 /** Administrators only; the backend refuses everyone else anyway. */

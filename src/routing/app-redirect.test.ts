@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appRedirect, resolveRedirect, type RedirectFacts } from './app-redirect';
-import { AppRoutes, shellTabIndex } from './app-routes';
+import { AppRoutes, shellTabIndex } from '../shared/navigation/app-routes';
 
 const OUT: RedirectFacts = { signedIn: false, accepted: false };
 const NEW: RedirectFacts = { signedIn: true, accepted: false };

@@ -8,7 +8,7 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
-import { isShellTabPath, shellLocationUnder, type UnderLocation } from './app-navigation';
+import { isShellTabPath, shellLocationUnder, type UnderLocation } from '../shared/navigation/app-navigation';
 import { useSnackBarInset } from '../shared/widgets/snack-bar';
 import { BackdropCoveredContext } from '../shared/widgets/animated/backdrop-covered';
 import styles from './page-stack.module.css';

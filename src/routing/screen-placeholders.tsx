@@ -2,7 +2,7 @@
 // place of screens that talk to the backend.
 import { useTranslation } from 'react-i18next';
 import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
-import { useAppNavigation } from './app-navigation';
+import { useAppNavigation } from '../shared/navigation/app-navigation';
 import styles from './screen-placeholders.module.css';
 
 type Args = Record<string, string | null>;

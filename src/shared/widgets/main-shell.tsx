@@ -13,8 +13,8 @@ import PersonOutlineIcon from '@material-design-icons/svg/filled/person_outline.
 import PersonIcon from '@material-design-icons/svg/filled/person.svg?react';
 import AddIcon from '@material-design-icons/svg/filled/add.svg?react';
 import { trKey } from '../../core/localization/i18n';
-import { useAppNavigation } from '../../routing/app-navigation';
-import { shellTabIndex, shellTabPath } from '../../routing/app-routes';
+import { useAppNavigation } from '../navigation/app-navigation';
+import { shellTabIndex, shellTabPath } from '../navigation/app-routes';
 import { currentUserNotifier } from '../providers/current-user-provider';
 import { AnimatedRuBackground } from './animated/animated-ru-background';
 import { stampLastActive } from './last-active-stamp';

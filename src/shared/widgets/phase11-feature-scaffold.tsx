@@ -2,7 +2,7 @@ import { Fragment, type ComponentType, type ReactNode, type SVGProps } from 'rea
 import { useTranslation } from 'react-i18next';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import ArrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?react';
-import { useAppNavigation } from '../../routing/app-navigation';
+import { useAppNavigation } from '../navigation/app-navigation';
 import { AnimatedRuBackground } from './animated/animated-ru-background';
 import { FadeSlideIn } from './animated/fade-slide-in';
 import { GlassCardV2 } from './glass-card';

@@ -10,7 +10,7 @@ import CheckCircleIcon from '@material-design-icons/svg/filled/check_circle.svg?
 import VisibilityOffIcon from '@material-design-icons/svg/filled/visibility_off.svg?react';
 import BlockIcon from '@material-design-icons/svg/filled/block.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { JsonMap } from '../../../shared/models/json-reader';
 import { appStore } from '../../../shared/providers/app-store';
 import { currentUserProvider } from '../../../shared/providers/current-user-provider';

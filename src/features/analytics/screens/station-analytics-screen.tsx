@@ -21,7 +21,7 @@ import TrendingUpIcon from '@material-design-icons/svg/filled/trending_up.svg?re
 import VerifiedIcon from '@material-design-icons/svg/filled/verified.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
 import { appStore } from '../../../shared/providers/app-store';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { PageAppBar } from '../../../shared/widgets/page-app-bar';
 import { ShimmerBox } from '../../../shared/widgets/skeleton-loaders';
 import {

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { AppConfig } from '../../../core/config/app-config';
 import { openExternalUrlWithFallback } from '../../../platform/external-links';
-import { AppRoutes } from '../../../routing/app-routes';
+import { AppRoutes } from '../../../shared/navigation/app-routes';
 import { platformStatsProvider } from '../../../shared/repositories/user-repository';
 import { AnimatedRuBackground } from '../../../shared/widgets/animated/animated-ru-background';
 import { Spinner } from '../../../shared/widgets/spinner';

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { HiveHelper } from '../../../core/utils/hive-helper';
 import { START_LOCALE } from '../../../core/localization/i18n';
 import { authRepositoryProvider } from '../../../shared/repositories/auth-repository';
-import { AppRoutes } from '../../../routing/app-routes';
+import { AppRoutes } from '../../../shared/navigation/app-routes';
 import { authFailureText } from '../utils/auth-messages';
 import { useMounted } from '../../../shared/widgets/use-mounted';
 

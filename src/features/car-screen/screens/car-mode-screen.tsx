@@ -6,7 +6,7 @@ import BuildIcon from '@material-design-icons/svg/filled/build.svg?react';
 import SpeedIcon from '@material-design-icons/svg/outlined/speed.svg?react';
 import { AppConfig } from '../../../core/config/app-config';
 import { browserCarScreen, type CarListItem } from '../../../platform/car-screen';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { Spinner } from '../../../shared/widgets/spinner';
 import { useMounted } from '../../../shared/widgets/use-mounted';
 import styles from './car-mode-screen.module.css';

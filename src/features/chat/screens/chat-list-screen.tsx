@@ -17,7 +17,7 @@ import { CHAT_PREFS_BOX, ChatPrefsKeys } from '../../../core/utils/box-names';
 import { ChatLocalization } from '../../../core/utils/chat-localization';
 import { flagSign } from '../../../core/utils/flag-sign';
 import { HiveHelper } from '../../../core/utils/hive-helper';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { ChatRoomListItem } from '../../../shared/models/chat-models';
 import { appStore, queryClient } from '../../../shared/providers/app-store';
 import { currentUserProvider, userOrNull } from '../../../shared/providers/current-user-provider';

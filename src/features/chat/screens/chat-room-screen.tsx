@@ -13,7 +13,7 @@ import WorkspacePremiumIcon from '@material-design-icons/svg/filled/workspace_pr
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { errorText } from '../../../core/utils/app-exception';
 import { ChatLocalization } from '../../../core/utils/chat-localization';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { ChatMessage } from '../../../shared/models/chat-models';
 import { appStore, queryClient } from '../../../shared/providers/app-store';
 import {

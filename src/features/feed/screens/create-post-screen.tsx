@@ -13,7 +13,7 @@ import SettingsOutlinedIcon from '@material-design-icons/svg/outlined/settings.s
 import { errorText } from '../../../core/utils/app-exception';
 import { clipboard } from '../../../platform/clipboard';
 import { geolocation } from '../../../platform/geolocation';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { FuelStatus, FuelType } from '../../../shared/models/fuel-enums';
 import { clearCreatePostDraft, keepCreatePostDraft, peekCreatePostDraft } from '../state/create-post-draft';
 import { appStore } from '../../../shared/providers/app-store';

@@ -13,7 +13,7 @@ import { AppConfig } from '../../../core/config/app-config';
 import { openExternalUrl } from '../../../platform/external-links';
 import { geolocation } from '../../../platform/geolocation';
 import { shareSheet } from '../../../platform/share';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { FuelPost } from '../../../shared/models/fuel-post';
 import { appStore } from '../../../shared/providers/app-store';
 import { postRepositoryProvider, type VoteType } from '../../../shared/repositories/post-repository';

@@ -15,7 +15,7 @@ import OpenInNewIcon from '@material-design-icons/svg/filled/open_in_new.svg?rea
 import { AppConfig } from '../../../core/config/app-config';
 import { openExternalUrl } from '../../../platform/external-links';
 import { shareSheet } from '../../../platform/share';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { FuelHeroDashboard, FuelHeroMaterial } from '../../../shared/models/fuel-hero';
 import { appStore } from '../../../shared/providers/app-store';
 import { selectedLocaleProvider } from '../../../shared/providers/settings-providers';

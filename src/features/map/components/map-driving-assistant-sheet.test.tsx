@@ -18,7 +18,9 @@ const route = vi.hoisted(() => ({
 vi.mock('../utils/station-route', () => route);
 
 const push = vi.hoisted(() => vi.fn());
-vi.mock('../../../routing/app-navigation', () => ({ useAppNavigation: () => ({ push, pop: vi.fn() }) }));
+vi.mock('../../../shared/navigation/app-navigation', () => ({
+  useAppNavigation: () => ({ push, pop: vi.fn() }),
+}));
 
 const permissions = vi.hoisted(() => ({
   asked: [] as string[],

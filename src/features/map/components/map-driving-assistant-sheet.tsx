@@ -13,7 +13,7 @@ import RouteIcon from '@material-design-icons/svg/filled/route.svg?react';
 import ShieldIcon from '@material-design-icons/svg/outlined/shield.svg?react';
 import SpeedIcon from '@material-design-icons/svg/filled/speed.svg?react';
 import { AppLogger } from '../../../core/utils/app-logger';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { FuelStation } from '../../../shared/models/fuel-station';
 import { appPermissionsServiceProvider } from '../../../shared/providers/app-permissions-providers';
 import { obdBleServiceProvider, obdLiveDataProvider } from '../../../shared/providers/obd-providers';

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { FuelStation } from '../../../shared/models/fuel-station';
 import { searchRussianCities } from '../../../shared/data/russian-cities';
 import { selectedMapCountryProvider } from '../../../shared/providers/settings-providers';

@@ -14,7 +14,7 @@ import {
   UserLocationNotifier,
   type UserLocationState,
 } from '../../../shared/providers/user-location-provider';
-import type { MapEnv } from './map-env';
+import type { appStore } from '../../../shared/providers/app-store';
 import type { MapScreenStore } from './map-screen-store';
 
 /** The stored preferences the map keeps; the browser's is localStorage. */
@@ -82,7 +82,11 @@ export function closeOnboardingSheet(store: MapScreenStore, next: boolean): void
   answer?.(next);
 }
 
-export function mapServices(env: MapEnv): MapServices {
+/** The env's own services, else the platform's, reading the env's store. */
+export function mapServices(env: {
+  readonly store: typeof appStore;
+  readonly services?: MapServices;
+}): MapServices {
   if (env.services) return env.services;
   return {
     geolocation,

@@ -12,7 +12,7 @@ import InfoOutlineIcon from '@material-design-icons/svg/outlined/info.svg?react'
 import NotificationsOutlinedIcon from '@material-design-icons/svg/outlined/notifications.svg?react';
 import CloudOffIcon from '@material-design-icons/svg/filled/cloud_off.svg?react';
 import NotificationsNoneIcon from '@material-design-icons/svg/filled/notifications_none.svg?react';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { JsonMap } from '../../../shared/models/json-reader';
 import { appStore } from '../../../shared/providers/app-store';
 import { currentUserIdProvider } from '../../../shared/providers/user-scoped-queries';

@@ -7,7 +7,7 @@ import SearchIcon from '@material-design-icons/svg/filled/search.svg?react';
 import LinkIcon from '@material-design-icons/svg/filled/link.svg?react';
 import CarIcon from '@material-design-icons/svg/outlined/directions_car_filled.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { DtcRecommendation } from '../../../shared/models/obd-dtc-event';
 import type { ObdBleDevice, ObdLiveData } from '../../../shared/models/obd-live-data';
 import { appPermissionsServiceProvider } from '../../../shared/providers/app-permissions-providers';

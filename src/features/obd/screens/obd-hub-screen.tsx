@@ -7,7 +7,7 @@ import BluetoothSearchingIcon from '@material-design-icons/svg/filled/bluetooth_
 import DirectionsCarIcon from '@material-design-icons/svg/outlined/directions_car.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
 import { openExternalUrl } from '../../../platform/external-links';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { appStore } from '../../../shared/providers/app-store';
 import { obdBleServiceProvider, obdBleSupportedProvider } from '../../../shared/providers/obd-providers';
 import { currentUserIdProvider } from '../../../shared/providers/user-scoped-queries';

@@ -7,7 +7,7 @@ import MilitaryTechIcon from '@material-design-icons/svg/filled/military_tech.sv
 import StorefrontIcon from '@material-design-icons/svg/filled/storefront.svg?react';
 import VerifiedIcon from '@material-design-icons/svg/filled/verified.svg?react';
 import { trKey } from '../../../core/localization/i18n';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { BackgroundPage } from '../../../shared/widgets/page-app-bar';
 import styles from './profile.module.css';
 

@@ -6,7 +6,7 @@ import InfoIcon from '@material-design-icons/svg/outlined/info.svg?react';
 import PhotoCameraIcon from '@material-design-icons/svg/filled/photo_camera.svg?react';
 import { AppException, errorText } from '../../../core/utils/app-exception';
 import { reencodeAsJpeg } from '../../../platform/image-encoder';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { appStore } from '../../../shared/providers/app-store';
 import { currentUserNotifier } from '../../../shared/providers/current-user-provider';
 import { userRepositoryProvider } from '../../../shared/repositories/user-repository';

@@ -9,7 +9,7 @@ import WorkspacePremiumIcon from '@material-design-icons/svg/filled/workspace_pr
 import StarIcon from '@material-design-icons/svg/filled/star.svg?react';
 import EditIcon from '@material-design-icons/svg/outlined/edit.svg?react';
 import ChevronRightIcon from '@material-design-icons/svg/filled/chevron_right.svg?react';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { UserRole } from '../../../shared/models/app-user';
 import { appStore } from '../../../shared/providers/app-store';
 import { currentUserNotifier, currentUserProvider } from '../../../shared/providers/current-user-provider';

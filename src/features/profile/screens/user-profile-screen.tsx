@@ -5,7 +5,7 @@ import ForumIcon from '@material-design-icons/svg/outlined/forum.svg?react';
 import StorefrontIcon from '@material-design-icons/svg/filled/storefront.svg?react';
 import MemoryIcon from '@material-design-icons/svg/filled/memory.svg?react';
 import { errorText } from '../../../core/utils/app-exception';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { UserRole } from '../../../shared/models/app-user';
 import { appStore, queryClient } from '../../../shared/providers/app-store';
 import { SupabaseService } from '../../../shared/services/supabase-service';

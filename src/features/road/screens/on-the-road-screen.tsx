@@ -24,7 +24,7 @@ import { Phase11FeatureScaffold } from '../../../shared/widgets/phase11-feature-
 import { RoadPoiUi } from '../../../shared/widgets/road-poi-ui';
 import { Spinner } from '../../../shared/widgets/spinner';
 import { useMounted } from '../../../shared/widgets/use-mounted';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { RoadFilterChip } from '../components/road-chips';
 import { RoadPoiCard } from '../components/road-poi-card';
 import {

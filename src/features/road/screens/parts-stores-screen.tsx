@@ -27,7 +27,7 @@ import { Phase11FeatureScaffold } from '../../../shared/widgets/phase11-feature-
 import { Spinner } from '../../../shared/widgets/spinner';
 import { Switch } from '../../../shared/widgets/switch';
 import { useMounted } from '../../../shared/widgets/use-mounted';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { partsChainLook } from '../components/parts-chain-look';
 import { PartsStoreCard } from '../components/parts-store-card';
 import { RoadChoiceChip } from '../components/road-chips';

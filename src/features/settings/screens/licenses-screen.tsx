@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import licenses from 'virtual:licenses';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { PageAppBar } from '../../../shared/widgets/page-app-bar';
 import styles from './licenses-screen.module.css';
 

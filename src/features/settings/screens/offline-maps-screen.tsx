@@ -6,7 +6,7 @@ import UseIcon from '@material-design-icons/svg/filled/check_circle_outline.svg?
 import DeleteIcon from '@material-design-icons/svg/filled/delete_outline.svg?react';
 import DownloadIcon from '@material-design-icons/svg/outlined/download_for_offline.svg?react';
 import { AppException, errorText } from '../../../core/utils/app-exception';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import {
   kOfflineRegionCatalog,
   type OfflineRegionDefinition,

@@ -34,7 +34,7 @@ import { HiveHelper } from '../../../core/utils/hive-helper';
 import { openExternalUrl } from '../../../platform/external-links';
 import { pushMessaging } from '../../../platform/push-messaging';
 import { runtimePermissions } from '../../../platform/runtime-permissions';
-import { useAppNavigation } from '../../../routing/app-navigation';
+import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import { appPermissionsServiceProvider } from '../../../shared/providers/app-permissions-providers';
 import { appStore } from '../../../shared/providers/app-store';
 import {

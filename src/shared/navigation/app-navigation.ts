@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
-import { leaveBackLayers } from '../shared/widgets/back-button-layers';
+import { leaveBackLayers } from '../widgets/back-button-layers';
 import { SHELL_TAB_PATHS } from './app-routes';
 
 /** The tab location a pushed page lies over, kept in the history entry. */
