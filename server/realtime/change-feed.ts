@@ -1,10 +1,13 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { currentClient, fairQueueOf } from '../db/fair-queue';
 import type { Logger } from '../log';
 import { quoteIdent } from './filter';
 
 export const CHANGE_CHANNEL = 'local_realtime_changes';
 export const FEED_TRIGGER = 'realtime_change_feed';
 const PUBLICATION = 'supabase_realtime';
+/** A join of an unknown table re-reads the publication, but no more often than this. */
+export const PUBLICATION_REREAD_MS = 1000;
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -96,12 +99,17 @@ revoke all on function local_realtime.read_as(jsonb, text[], text[]) from public
  */
 export class ChangeFeed {
   private tables = new Map<string, TableInfo>();
+  /** Every table of the last reading, those without a primary key included. */
+  private published = new Map<string, [string, string]>();
+  private readAt = -Infinity;
   private unlisten: (() => Promise<void>) | null = null;
   private syncing: Promise<void> | null = null;
+  private rereading: Promise<void> | null = null;
 
   constructor(
     private readonly db: PGlite,
     private readonly log: Logger,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async start(onChange: (notice: ChangeNotice) => void): Promise<void> {
@@ -129,28 +137,58 @@ export class ChangeFeed {
   sync(): Promise<void> {
     // Concurrent callers share one run; a call during a run waits for it and runs again.
     const run = async (): Promise<void> => {
-      const published = await this.db.query<{ schema: string; table: string }>(
-        `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
-        [PUBLICATION],
-      );
+      const names = await this.readPublication();
       const next = new Map<string, TableInfo>();
-      for (const { schema, table } of published.rows) {
+      for (const [key, [schema, table]] of names) {
         const info = await this.describe(schema, table);
         if (info.primaryKey.length === 0) {
           this.log.warn(`realtime: ${schema}.${table} has no primary key; its changes are not delivered`);
           continue;
         }
-        next.set(`${schema}.${table}`, info);
+        next.set(key, info);
       }
       await this.installTriggers(next);
       this.tables = next;
+      this.published = names;
     };
     const previous = this.syncing ?? Promise.resolve();
-    const current = previous.catch(() => {}).then(run);
+    const current = previous.catch(() => {}).then(() => this.inTurn(run));
     this.syncing = current;
     return current.finally(() => {
       if (this.syncing === current) this.syncing = null;
     });
+  }
+
+  /**
+   * For a join of a table the last reading did not list: reads the publication again unless it was
+   * read within the last second, and syncs only if its tables changed. Until then the reading
+   * stands, so a flood of joins of unknown tables costs one catalog query a second.
+   */
+  reread(): Promise<void> {
+    if (this.rereading) return this.rereading;
+    if (this.now() - this.readAt < PUBLICATION_REREAD_MS) return Promise.resolve();
+    const run = async () => {
+      const names = await this.inTurn(() => this.readPublication());
+      const same =
+        names.size === this.published.size && [...names.keys()].every((k) => this.published.has(k));
+      if (!same) await this.sync();
+    };
+    this.rereading = run().finally(() => (this.rereading = null));
+    return this.rereading;
+  }
+
+  /** Catalog work waits its turn under the client it is done for, like that client's requests. */
+  private inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    return fairQueueOf(this.db).run(currentClient(), fn);
+  }
+
+  private async readPublication(): Promise<Map<string, [string, string]>> {
+    const published = await this.db.query<{ schema: string; table: string }>(
+      `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
+      [PUBLICATION],
+    );
+    this.readAt = this.now();
+    return new Map(published.rows.map((r) => [`${r.schema}.${r.table}`, [r.schema, r.table]]));
   }
 
   private async describe(schema: string, table: string): Promise<TableInfo> {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../context';
-import { runAsClient } from '../db/fair-queue';
+import { currentClient, fairQueueOf, runAsClient } from '../db/fair-queue';
 import { withSystemTransaction } from '../db/request-transaction';
 import { ChangeFeed, type TableInfo } from './change-feed';
 import { FanOut } from './fan-out';
@@ -35,7 +35,7 @@ export class RealtimeHub implements RealtimeService {
   private closed = false;
 
   constructor(private readonly ctx: BackendContext) {
-    this.feed = new ChangeFeed(ctx.db, ctx.log);
+    this.feed = new ChangeFeed(ctx.db, ctx.log, () => ctx.now());
     this.fanOut = new FanOut({
       db: ctx.db,
       log: ctx.log,
@@ -121,10 +121,13 @@ export class RealtimeHub implements RealtimeService {
   }
 
   private async publishedTable(schema: string, table: string): Promise<TableInfo | null> {
-    const known = this.feed.table(schema, table);
+    // Each look takes the socket's turn, so a flood of joins waits like a flood of requests.
+    const known = await fairQueueOf(this.ctx.db).run(currentClient(), async () =>
+      this.feed.table(schema, table),
+    );
     if (known) return known;
-    // A table may have joined the publication since the last look.
-    await this.sync();
+    // A table may have joined the publication since the last look; a refusal stands for a second.
+    await this.feed.reread();
     return this.feed.table(schema, table);
   }
 

@@ -376,6 +376,50 @@ describe('realtime wire protocol', () => {
     expect(realtime.stats().channels).toBeGreaterThanOrEqual(1);
   });
 
+  it('keeps refusing a flood of joins of unpublished tables, and joins a table once it is published', async () => {
+    const { ws, frames } = await rawSocket();
+    const entry = (table: string) => ({ event: 'INSERT', schema: 'public', table });
+    const names = [
+      'rt_unpublished',
+      'rt_later',
+      'rt_reloaded',
+      ...Array.from({ length: 7 }, (_, i) => `rt_none_${i}`),
+    ];
+    for (let i = 0; i < 300; i++)
+      ws.send(join(`realtime:flood${i}`, config([entry(names[i % names.length]!)]), `f${i}`));
+    await until(() => frames.filter((f) => f[3] === 'phx_reply').length >= 300, 'every reply to the flood');
+    const replies = frames.filter((f) => f[3] === 'phx_reply') as Array<
+      [unknown, unknown, unknown, unknown, { status: string; response: { reason: string } }]
+    >;
+    expect(replies.every((r) => r[4].status === 'error' && /publication/.test(r[4].response.reason))).toBe(
+      true,
+    );
+
+    const create = (table: string) => `
+      create table public.${table} (id uuid primary key default gen_random_uuid(), body text);
+      grant select on public.${table} to anon;
+      alter publication supabase_realtime add table public.${table};`;
+    const joined = async (topic: string, table: string, ref: string) => {
+      ws.send(join(topic, config([entry(table)]), ref));
+      const r = (await replyTo(frames, ref)) as [unknown, unknown, unknown, unknown, { status: string }];
+      return r[4].status;
+    };
+    // Published with no schema reload: the next reading finds it, at most a second later.
+    await server.db.exec(create('rt_later'));
+    server.clock.advance(1000);
+    expect(await joined('realtime:later', 'rt_later', 'later')).toBe('ok');
+    await server.db.query(`insert into public.rt_later (body) values ('hello')`);
+    await until(
+      () => frames.some((f) => f[2] === 'realtime:later' && f[3] === 'postgres_changes'),
+      'the change of the later table',
+    );
+    // A schema reload reads the publication at once.
+    await server.db.exec(create('rt_reloaded'));
+    await server.reloadSchema();
+    expect(await joined('realtime:reloaded', 'rt_reloaded', 'reloaded')).toBe('ok');
+    expect(await joined('realtime:still-not', 'rt_none_0', 'none')).toBe('error');
+  });
+
   it('switches a channel to a later access token, and delivers updates and deletes to * bindings', async () => {
     const alice = await userToken();
     const a = await userClient(alice.token);
