@@ -6,6 +6,7 @@ import { isJsonObject } from '../models/json-reader';
 import { LoyaltyProgram, PriceForYouResult, UserLoyaltyCard } from '../models/loyalty-records';
 import { SupabaseService } from '../services/supabase-service';
 import { BackendException, unwrap } from './backend-result';
+import { trimBlank } from '../../core/utils/blank-text';
 
 export interface NewLoyaltyCard {
   programId: string;
@@ -61,7 +62,7 @@ export class LoyaltyRepository {
       cashback_percent: cashbackPercent,
       bank_cashback_percent: bankCashbackPercent,
     };
-    const code = barcode?.trim() ?? '';
+    const code = trimBlank(barcode ?? '');
     if (code !== '') {
       body.metadata = {
         barcode: code,

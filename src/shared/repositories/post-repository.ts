@@ -6,6 +6,7 @@ import { FuelPost } from '../models/fuel-post';
 import type { JsonMap } from '../models/json-reader';
 import { SupabaseService } from '../services/supabase-service';
 import { unwrap } from './backend-result';
+import { trimBlank } from '../../core/utils/blank-text';
 
 export const FEED_SELECT =
   '*, users!inner(display_name, avatar_url, fuel_hero_badge), stations(name, brand, city, country_code)';
@@ -169,7 +170,7 @@ export class PostRepository {
       unwrap(
         await this.client
           .from('comments')
-          .insert({ post_id: postId, user_id: userId, content: content.trim() }),
+          .insert({ post_id: postId, user_id: userId, content: trimBlank(content) }),
       );
       AppLogger.info(`Comment created for post ${postId}`);
     });

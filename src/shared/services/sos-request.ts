@@ -1,4 +1,5 @@
 import type { ChatRoomListItem } from '../models/chat-models';
+import { trimBlank } from '../../core/utils/blank-text';
 
 /** Where the request starts: the chat list's card or the feed's button. */
 export type SosEntry = 'chat' | 'feed';
@@ -48,7 +49,7 @@ export function sosMessage(entry: SosEntry, fuel: SosFuel, priority: SosPriority
           `🆘 SOS | ${priority.toUpperCase()} | ${fuel.toUpperCase()}`,
           'Нужна актуальная информация по топливу в этом регионе.',
         ];
-  const details = note.trim();
+  const details = trimBlank(note);
   if (details) lines.push(`Детали: ${details}`);
   return lines.join('\n');
 }

@@ -103,16 +103,21 @@ describe('ChatRoomScreen', () => {
     expect(input().value).toBe(text);
   });
 
-  it('shows the title and the count, and sends nothing for a blank input', async () => {
+  it('shows the title and the count, and sends nothing for an input of blanks or invisible characters', async () => {
     await openRoom('?name=%20%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%20', () => ({
       status: 200,
       body: [msg('m1')],
     }));
     expect(await screen.findByText('Москва')).toBeTruthy();
     expect(screen.getByText('1 сообщение')).toBeTruthy();
-    fireEvent.change(input(), { target: { value: '   ' } });
+    for (const blank of ['   ', '\u200b\u200b', '\n\t\u00a0', '\u2060\ufeff']) {
+      fireEvent.change(input(), { target: { value: blank } });
+      fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    }
+    fireEvent.change(input(), { target: { value: ' Есть газ\u200b' } });
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    expect(callsOf('bot_send_message_guarded')).toEqual([]);
+    await waitFor(() => expect(callsOf('bot_send_message_guarded')).toHaveLength(1));
+    expect((callsOf('bot_send_message_guarded')[0]!.body as JsonMap).p_content).toBe('Есть газ');
   });
 
   // The chat list's rooms, as its last load left them in the cache.

@@ -34,6 +34,7 @@ import { formatMessageTime, sendRefusalKey, withMention } from '../domain/chat-l
 import { chatRoomsProvider, invalidateChatRooms } from '../state/chat-providers';
 import { addMessage, mergeLoaded } from '../state/room-messages';
 import styles from './chat-room-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 export interface ChatRoomScreenProps {
   roomId: string;
@@ -122,7 +123,7 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
   const repo = appStore.get(chatRepositoryProvider);
   const me = SupabaseService.currentUser?.id ?? '';
 
-  const [input, setInput] = useState(() => (prefillText ?? '').trim());
+  const [input, setInput] = useState(() => trimBlank(prefillText ?? ''));
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -207,7 +208,7 @@ export function ChatRoomScreen({ roomId, roomName, prefillText }: ChatRoomScreen
   }, [roomId]);
 
   const send = async () => {
-    const text = inputText.current.trim();
+    const text = trimBlank(inputText.current);
     if (!text) return;
     setSending(true);
     setText('');

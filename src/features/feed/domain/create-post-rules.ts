@@ -1,5 +1,6 @@
 import type { AppUser } from '../../../shared/models/app-user';
 import type { JsonMap } from '../../../shared/models/json-reader';
+import { isBlank, trimBlank } from '../../../core/utils/blank-text';
 
 export interface NearestStation {
   stationId: string | null;
@@ -36,7 +37,7 @@ export function nearestStationFields(rows: readonly JsonMap[]): NearestStation {
 /** Name, photo and bio, each present and not blank. */
 export function isProfileReady(user: AppUser | null): boolean {
   if (!user) return false;
-  return [user.displayName, user.avatarUrl, user.bio].every((v) => typeof v === 'string' && v.trim() !== '');
+  return [user.displayName, user.avatarUrl, user.bio].every((v) => typeof v === 'string' && !isBlank(v));
 }
 
 /** "55.75580, 37.61730" */
@@ -46,7 +47,7 @@ export function formatCoordinates(latitude: number, longitude: number, decimals:
 
 /** The remark as sent: trimmed, or none when nothing is left. */
 export function descriptionToSend(text: string): string | null {
-  const t = text.trim();
+  const t = trimBlank(text);
   return t === '' ? null : t;
 }
 

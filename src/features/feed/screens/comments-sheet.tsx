@@ -10,6 +10,7 @@ import { commentAuthorName } from '../domain/feed-labels';
 import { invalidateLiveFeed } from '../state/feed-providers';
 import { errorMessage } from './feed-actions';
 import styles from './feed-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 type CommentList =
   { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'data'; rows: JsonMap[] };
@@ -41,7 +42,7 @@ function CommentsBody({ post, isOpen }: { post: FuelPost; isOpen: () => boolean 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const send = async () => {
-    const content = text.trim();
+    const content = trimBlank(text);
     if (content.length < 2 || sending) return;
     setSending(true);
     try {

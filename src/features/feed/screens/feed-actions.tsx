@@ -26,6 +26,7 @@ import {
 } from '../domain/feed-labels';
 import { blockedFeedUsersProvider, invalidateLiveFeed } from '../state/feed-providers';
 import styles from './feed-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 /** The text shown for a failure anywhere in the feed. */
 export function errorMessage(t: TFunction, e: unknown): string {
@@ -77,7 +78,7 @@ function ComplaintForm({ control, header, reasonLabel, onSend }: ComplaintFormPr
       <span className={styles.counter}>{details.length}/300</span>
       <DialogActions>
         <DialogButton onClick={() => control.dismiss()}>{t('common.cancel')}</DialogButton>
-        <DialogButton filled onClick={() => void onSend(reason, details.trim() || null, details)}>
+        <DialogButton filled onClick={() => void onSend(reason, trimBlank(details) || null, details)}>
           {t('common.report')}
         </DialogButton>
       </DialogActions>
@@ -102,7 +103,7 @@ export async function openReportDialog(t: TFunction, post: FuelPost, isShown: ()
           if (!c.isShown()) return;
           c.close(text);
           if (!isShown()) return;
-          const body = text.trim();
+          const body = trimBlank(text);
           showSnackBar({
             text: t('feed.report_sent'),
             tone: 'success',

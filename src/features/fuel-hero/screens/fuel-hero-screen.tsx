@@ -47,6 +47,7 @@ import {
   invalidateFuelHero,
 } from '../state/fuel-hero-providers';
 import styles from './fuel-hero-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 const RANK_COLOURS = ['#ffd700', '#c0c0c0', '#cd7f32'];
 const WEEKLY_GOAL = 3;
@@ -203,7 +204,7 @@ export function FuelHeroScreen() {
 
   async function submitProof() {
     if (submitBusy.current) return;
-    const url = proofUrl.trim();
+    const url = trimBlank(proofUrl);
     if (url === '') {
       showSnackBar({ text: t('fuel_hero.proof_url_required') });
       return;
@@ -211,7 +212,7 @@ export function FuelHeroScreen() {
     submitBusy.current = true;
     setSubmitting(true);
     try {
-      await appStore.get(fuelHeroRepositoryProvider).submitProof(proofType, url, url, proofNote.trim());
+      await appStore.get(fuelHeroRepositoryProvider).submitProof(proofType, url, url, trimBlank(proofNote));
       if (isShown()) {
         setProofUrl('');
         setProofNote('');

@@ -1,4 +1,5 @@
 import { parseLoyaltyBarcode, type LoyaltyBarcodeScan } from './loyalty-barcode';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 export const REPEAT_AFTER_MS = 4000;
 
@@ -18,7 +19,7 @@ export class ScanAcceptance {
   accept(barcodes: readonly Detection[], nowMs: number): LoyaltyBarcodeScan | null {
     const first = barcodes[0];
     if (!first) return null;
-    const value = first.rawValue?.trim() ?? '';
+    const value = trimBlank(first.rawValue ?? '');
     if (value === '') return null;
     if (value === this.lastCode && nowMs - this.lastAt < REPEAT_AFTER_MS) return null;
     this.lastCode = value;

@@ -1,3 +1,4 @@
+import { trimBlank } from '../../../core/utils/blank-text';
 // What the profile editor sends, and how a refused save reads.
 
 export const DISPLAY_NAME_MAX = 80;
@@ -5,7 +6,7 @@ export const BIO_MAX = 200;
 
 /** None (leave unchanged) for a blank field; otherwise trimmed, every "@" removed. */
 export function normalizeUsername(field: string): string | undefined {
-  const trimmed = field.trim();
+  const trimmed = trimBlank(field);
   return trimmed ? trimmed.replaceAll('@', '') : undefined;
 }
 

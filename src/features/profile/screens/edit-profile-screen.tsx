@@ -24,6 +24,7 @@ import {
 } from '../domain/profile-edit-rules';
 import { invalidateOwnProfile } from '../state/profile-providers';
 import styles from './edit-profile-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 type Load = 'loading' | 'loaded' | 'failed';
 
@@ -72,9 +73,9 @@ export function EditProfileScreen() {
     try {
       const repo = appStore.get(userRepositoryProvider);
       await repo.updateProfile({
-        displayName: displayName.trim(),
+        displayName: trimBlank(displayName),
         username: normalizeUsername(username),
-        bio: bio.trim(),
+        bio: trimBlank(bio),
       });
       await currentUserNotifier().loadUser();
       const uid = SupabaseService.currentUser?.id;

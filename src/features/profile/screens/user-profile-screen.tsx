@@ -18,6 +18,7 @@ import { chatRepositoryProvider } from '../../chat/data/chat-repository';
 import { chatRoomPath, directRoomFailure, formatRating, rankKey } from '../domain/profile-rules';
 import { userProfileByIdProvider } from '../state/profile-providers';
 import styles from './profile.module.css';
+import { isBlank } from '../../../core/utils/blank-text';
 
 export interface UserProfileScreenProps {
   userId: string;
@@ -105,7 +106,7 @@ export function UserProfileScreen({ userId, name }: UserProfileScreenProps) {
         <StatRow label={t('profile.posts_count')} value={String(user?.postsCount ?? 0)} />
         <StatRow label={t('profile.helpful_count')} value={String(user?.helpfulCount ?? 0)} />
         <StatRow label={t('profile.rating')} value={formatRating(user?.rating ?? 0)} />
-        {bio && bio.trim() ? (
+        {bio && !isBlank(bio) ? (
           <div className={styles.bio} data-testid="bio">
             {bio}
           </div>

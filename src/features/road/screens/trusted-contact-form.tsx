@@ -3,13 +3,14 @@ import type { TFunction } from 'i18next';
 import { TrustedContact } from '../../../shared/models/trusted-contact';
 import { DialogActions, DialogButton, showDialog, type DialogControl } from '../../../shared/widgets/dialogs';
 import styles from './road-panels.module.css';
+import { isBlank, trimBlank } from '../../../core/utils/blank-text';
 
 // The numbers the backend keeps: digits with "+", spaces, brackets and dashes.
 const PHONE = /^[+0-9 ()-]{3,32}$/;
 
 /** What is wrong with a typed contact, as a translation key; null when it can be saved. */
 export function contactFormError(name: string, phone: string): string | null {
-  if (name.trim() === '') return 'road.contact_form_name_required';
+  if (isBlank(name)) return 'road.contact_form_name_required';
   const p = phone.trim();
   if (!PHONE.test(p) || !/[0-9]/.test(p)) return 'road.contact_form_phone_invalid';
   return null;
@@ -24,7 +25,9 @@ function ContactForm({ control, t }: { control: DialogControl<TrustedContact>; t
     const problem = contactFormError(name, phone);
     setError(problem);
     if (problem) return;
-    control.close(new TrustedContact({ id: crypto.randomUUID(), name: name.trim(), phone: phone.trim() }));
+    control.close(
+      new TrustedContact({ id: crypto.randomUUID(), name: trimBlank(name), phone: phone.trim() }),
+    );
   };
   return (
     <form className={styles.form} onSubmit={submit} noValidate>

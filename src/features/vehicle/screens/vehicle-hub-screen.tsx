@@ -17,6 +17,7 @@ import { Phase11FeatureScaffold } from '../../../shared/widgets/phase11-feature-
 import { Spinner } from '../../../shared/widgets/spinner';
 import { parseYearField, USER_VEHICLES_KEY, userVehiclesProvider } from '../state/vehicle-state';
 import styles from './vehicle-hub-screen.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 function VehicleCard({ vehicle }: { vehicle: UserVehicle }) {
   const { t } = useTranslation();
@@ -65,7 +66,7 @@ function AddVehicleForm({ control, userId }: { control: DialogControl<true>; use
       .run(() =>
         appStore
           .get(obdRepositoryProvider)
-          .addVehicle({ isPrimary, make: make.trim(), model: model.trim(), year: parsed.year }),
+          .addVehicle({ isPrimary, make: trimBlank(make), model: trimBlank(model), year: parsed.year }),
       )
       .then(
         () => {
