@@ -1,7 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { parseLoyaltyBarcode, type LoyaltyBarcodeScan } from '../domain/loyalty-barcode';
+import { showSnackBar } from '../../../shared/widgets/snack-bar';
+import { isPaymentCardNumber, parseLoyaltyBarcode, type LoyaltyBarcodeScan } from '../domain/loyalty-barcode';
 import styles from './loyalty-forms.module.css';
+import { trimBlank } from '../../../core/utils/blank-text';
 
 /** One line for a typed card code, handed on with the format "manual". */
 export function LoyaltyManualBarcodeField({ onSubmit }: { onSubmit: (scan: LoyaltyBarcodeScan) => void }) {
@@ -9,8 +11,13 @@ export function LoyaltyManualBarcodeField({ onSubmit }: { onSubmit: (scan: Loyal
   const [text, setText] = useState('');
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    const value = text.trim();
+    const value = trimBlank(text);
     if (value === '') return;
+    // A bank card number goes no further, and the field keeps it to be corrected.
+    if (isPaymentCardNumber(value)) {
+      showSnackBar({ text: t('loyalty.payment_card_refused'), tone: 'error' });
+      return;
+    }
     onSubmit(parseLoyaltyBarcode(value, 'manual'));
     setText('');
   };

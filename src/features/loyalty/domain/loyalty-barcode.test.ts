@@ -86,6 +86,12 @@ describe('isPaymentCardNumber', () => {
     ['EAN-13', '4607001234562', false],
     ['letters inside', '4111 1111 1111 111A', false],
     ['15 digits', '411111111111116', false],
+    ['dots', '4111.1111.1111.1111', true],
+    ['slashes and underscores', '4111/1111_1111/1111', true],
+    ['no-break and zero-width spaces', '4111\u00a01111\u200b1111\u2060\u200b1111', true],
+    ['full-width digits', '４１１１ １１１１ １１１１ １１１１', true],
+    ['a plus and a word in front', '+VISA 4111111111111111', true],
+    ['a letter behind', '2202200000000008A', true],
   ])('%s: %s → %s', (_, code, refused) => {
     expect(isPaymentCardNumber(code)).toBe(refused);
   });

@@ -1,3 +1,4 @@
+import { trimBlank } from '../../../core/utils/blank-text';
 /** A card code read by the camera or typed by the user. */
 export class LoyaltyBarcodeScan {
   constructor(
@@ -42,7 +43,7 @@ const GUESS_TABLE: readonly GuessRow[] = [
 
 /** The code trimmed, with the programme guessed from its words and leading digits. */
 export function parseLoyaltyBarcode(raw: string, format: string): LoyaltyBarcodeScan {
-  const value = raw.trim();
+  const value = trimBlank(raw);
   const lower = value.toLowerCase();
   const digits = value.replace(/[^0-9]/g, '');
   const row = GUESS_TABLE.find(
@@ -52,12 +53,13 @@ export function parseLoyaltyBarcode(raw: string, format: string): LoyaltyBarcode
 }
 
 /**
- * A bank payment card number: 16-19 digits (blanks and hyphens aside) with a payment network's
- * prefix and a valid Luhn digit. Such a number must never be stored as a loyalty card.
+ * A bank payment card number: after NFKC normalisation and with every character that is not a
+ * digit dropped, 16-19 digits with a payment network's prefix and a valid Luhn digit. Such a
+ * number must never be stored as a loyalty card; the server refuses it by the same rule.
  */
 export function isPaymentCardNumber(code: string): boolean {
-  const v = code.replace(/[\s-]/g, '');
-  if (!/^[0-9]{16,19}$/.test(v)) return false;
+  const v = code.normalize('NFKC').replace(/[^0-9]/g, '');
+  if (v.length < 16 || v.length > 19) return false;
   const p4 = Number(v.slice(0, 4));
   const p2 = Number(v.slice(0, 2));
   const network =

@@ -292,6 +292,11 @@ export async function showLoyaltySaveSheet(
   scan: LoyaltyBarcodeScan,
 ): Promise<void> {
   if (appStore.get(openSaveSheetAtom)) return;
+  // A bank card is refused where it is recognised, before any programme is proposed for it.
+  if (isPaymentCardNumber(scan.rawValue)) {
+    showSnackBar({ text: context.t('loyalty.payment_card_refused'), tone: 'error' });
+    return;
+  }
   const programs = await loadPrograms(context);
   if (!programs || !context.isShown()) return;
   await new Promise<void>((resolve) => {

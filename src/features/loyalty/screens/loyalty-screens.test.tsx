@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLogger } from '../../../core/utils/app-logger';
+import { BrowserCamera, setCamera } from '../../../platform/camera';
 import {
   installBackend,
   landing,
@@ -12,6 +13,11 @@ import {
 } from '../../../testing/screen-harness';
 import { LoyaltyCardsScreen } from './loyalty-cards-screen';
 import { LoyaltyHubScreen } from './loyalty-hub-screen';
+
+const detected = vi.hoisted(() => ({ codes: [] as Array<{ rawValue: string; format: string }> }));
+vi.mock('../services/barcode-reader', () => ({
+  createBarcodeReader: async () => ({ detect: async () => detected.codes }),
+}));
 
 const program = (code: string, name: string, discount = 0, cashback = 0) => ({
   id: `p-${code}`,
@@ -170,12 +176,51 @@ describe('save sheet', () => {
     expect(await within(sheet).findByText('Введите число от 0 до 100')).toBeTruthy();
     expect(made('POST', 'user_loyalty_cards')).toHaveLength(0);
   });
+});
 
-  it('refuses a bank payment card number before sending', async () => {
-    const sheet = await typeCode('4111 1111 1111 1111');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Сохранить карту' }));
-    expect(await within(sheet).findByText(/Это номер банковской платёжной карты/)).toBeTruthy();
+describe('a bank card number', () => {
+  const refusal = /Это номер банковской платёжной карты/;
+  const neverProposed = () => {
+    expect(screen.queryByTestId('loyalty-save-sheet')).toBeNull();
+    expect(made('GET', 'loyalty_programs')).toHaveLength(0);
     expect(made('POST', 'user_loyalty_cards')).toHaveLength(0);
+  };
+
+  it.each([
+    ['with blanks', '4111 1111 1111 1111'],
+    ['with dots', '4111.1111.1111.1111'],
+    ['in full-width digits', '４１１１ １１１１ １１１１ １１１１'],
+    ['with zero-width spaces', '2202\u200b2000\u200b0000\u200b0008'],
+    ['behind a word', 'VISA 4111111111111111'],
+  ])('typed %s never reaches the save sheet, and the field keeps it', async (_, code) => {
+    await openHub();
+    const input = (await screen.findByLabelText('Номер карты')) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: code } });
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    neverProposed();
+    expect(input.value).toBe(code);
+  });
+
+  it('scanned never reaches the save sheet', async () => {
+    Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 });
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => 640 });
+    HTMLMediaElement.prototype.play = () => Promise.resolve();
+    const track = { stop: () => {} };
+    setCamera({
+      openBackCamera: async () =>
+        ({ getTracks: () => [track], getVideoTracks: () => [track] }) as unknown as MediaStream,
+      setTorch: async () => {},
+    });
+    detected.codes = [{ rawValue: '4276 1111 1111 1112', format: 'code128' }];
+    try {
+      await openHub();
+      expect(await screen.findByText(refusal, {}, { timeout: 5000 })).toBeTruthy();
+      neverProposed();
+    } finally {
+      detected.codes = [];
+      setCamera(new BrowserCamera());
+    }
   });
 });
 
