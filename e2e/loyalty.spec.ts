@@ -81,7 +81,9 @@ test('a new driver types a card code, saves the proposed programme, shows the ba
   expect(errors).toEqual([]);
 });
 
-test('a bank payment card number is refused before anything is sent', async ({ page }) => {
+test('a bank payment card number is refused where it is typed, before any programme is proposed', async ({
+  page,
+}) => {
   await refuseCamera(page);
   await signIn(page, { accepted: true });
   await page.goto('/loyalty');
@@ -92,9 +94,9 @@ test('a bank payment card number is refused before anything is sent', async ({ p
   const hub = page.locator('[data-screen="LoyaltyHubScreen"]');
   await hub.getByLabel('Номер карты').fill('4111 1111 1111 1111');
   await hub.getByRole('button', { name: 'Сохранить' }).click();
-  const sheet = page.getByTestId('loyalty-save-sheet');
-  await sheet.getByRole('button', { name: 'Сохранить карту' }).click();
-  await expect(sheet.getByText('Это номер банковской платёжной карты', { exact: false })).toBeVisible();
+  await expect(page.getByText('Это номер банковской платёжной карты', { exact: false })).toBeVisible();
   await shot(page, 'payment-card');
+  await expect(page.getByTestId('loyalty-save-sheet')).toHaveCount(0);
+  await expect(hub.getByLabel('Номер карты')).toHaveValue('4111 1111 1111 1111');
   expect(inserts).toEqual([]);
 });
