@@ -125,6 +125,26 @@ test('the demo administrator dismisses, bans and hides from the queue', async ({
   await expect(author.page.getByText('Вы не можете писать в этот чат.')).toBeVisible();
   await shot(author.page, 'banned-author');
 
+  // The hourly token refresh leaves the queue as it is: the tab, the open sheet, no reload.
+  await page.clock.install();
+  await page.getByRole('tab', { name: /^АЗС \(/ }).click();
+  await page.getByTestId('report-card').first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  const queueReads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/reports')) queueReads.push(r.url());
+  });
+  const refreshed = page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.ok());
+  await page.clock.fastForward('59:00');
+  await refreshed;
+  await page.waitForResponse((r) => r.url().includes('/rest/v1/users'));
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^АЗС \(/, includeHidden: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  expect(queueReads).toEqual([]);
+
   for (const d of [author, reporter, admin]) {
     expect(d.errors).toEqual([]);
     await d.close();
