@@ -125,6 +125,60 @@ describe('answers as the hosted service gives them', () => {
       { data: [{ id: 2 }], count: 1 },
     ],
     [
+      'a procedure returning one row answers the row',
+      (c) => c.rpc('p_user_by_name', { p_name: 'ada' }),
+      { data: { id: 1, username: 'ada', status: 'online', age: 30 } },
+    ],
+    [
+      'the select of a one-row procedure picks columns and fills embeds',
+      (c) =>
+        c
+          .rpc('p_user_by_name', { p_name: 'ada' })
+          .select('username,p_messages(id)')
+          .order('id', { referencedTable: 'p_messages', ascending: false }),
+      { data: { username: 'ada', p_messages: [{ id: 2 }, { id: 1 }] } },
+    ],
+    [
+      'a filter the one row fails answers null',
+      (c) => c.rpc('p_user_by_name', { p_name: 'ada' }).eq('status', 'away'),
+      { data: null },
+    ],
+    [
+      'a filter the one row passes keeps it, by GET too',
+      (c) => c.rpc('p_user_by_name', { p_name: 'ada' }, { get: true }).select('id').eq('status', 'online'),
+      { data: { id: 1 } },
+    ],
+    [
+      'limit 0 on a one-row procedure answers null',
+      (c) => c.rpc('p_user_by_name', { p_name: 'ada' }).limit(0),
+      { data: null },
+    ],
+    [
+      'a one-row procedure that finds nothing answers its fields as null',
+      (c) => c.rpc('p_user_by_name', { p_name: 'zed' }),
+      { data: { id: null, username: null, status: null, age: null } },
+    ],
+    [
+      'OUT parameters make one row',
+      (c) => c.rpc('p_user_card', { p_id: 2 }).select('years'),
+      { data: { years: 40 } },
+    ],
+    [
+      'a row type of its own makes one row',
+      (c) => c.rpc('p_span_of', { n: 3 }).select('high'),
+      { data: { high: 3 } },
+    ],
+    [
+      'count on a one-row procedure',
+      (c) => c.rpc('p_user_by_name', { p_name: 'bob' }, { count: 'exact' }).select('id'),
+      { data: { id: 2 }, count: 1 },
+    ],
+    [
+      'count on a one-value procedure',
+      (c) => c.rpc('p_one', { id: 3 }, { count: 'exact' }),
+      { data: 3, count: 1 },
+    ],
+    [
       'one-to-one through the primary key is an object',
       (c) => c.from('p_channels').select('slug,p_channel_details(details)').order('id'),
       {
@@ -282,6 +336,21 @@ describe('answers as the hosted service gives them', () => {
             'Could not choose the best candidate function between: public.p_g(), public.p_g(a => integer)',
           details: null,
           hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        },
+      },
+    ],
+    [
+      'a function embedded as a relationship is refused as the hosted service refuses it',
+      (c) => c.from('p_users').select('id,p_user_messages(id)'),
+      {
+        status: 400,
+        error: {
+          code: 'PGRST200',
+          message:
+            "Could not find a relationship between 'p_users' and 'p_user_messages' in the schema cache",
+          details:
+            "Searched for a foreign key relationship between 'p_users' and 'p_user_messages' in the schema 'public', but no matches were found.",
+          hint: null,
         },
       },
     ],
@@ -512,6 +581,41 @@ describe('refused, never answered wrongly', () => {
     ['range operator nxr', 'p_users?id=nxr.[1,2)', {}, 400, 'PGRST100'],
     ['range operator adj', 'p_users?id=adj.[1,2)', {}, 400, 'PGRST100'],
     ['a single unnamed parameter', 'rpc/p_echo', { method: 'POST', body: '{"a":1}' }, 404, 'PGRST202'],
+    [
+      'an unknown column of a one-row procedure',
+      'rpc/p_user_by_name?select=nope',
+      { method: 'POST', body: '{"p_name":"ada"}' },
+      400,
+      '42703',
+    ],
+    [
+      'a filter on a one-value procedure',
+      'rpc/p_one?select=foo&status=eq.x',
+      { method: 'POST', body: '{"id":1}' },
+      400,
+      'PGRST100',
+    ],
+    [
+      'order on a one-value procedure',
+      'rpc/p_one?order=id',
+      { method: 'POST', body: '{"id":1}' },
+      400,
+      'PGRST100',
+    ],
+    [
+      'one object asked of a one-row procedure that a filter empties',
+      'rpc/p_user_by_name?status=eq.away',
+      { method: 'POST', body: '{"p_name":"ada"}', headers: { accept: 'application/vnd.pgrst.object+json' } },
+      406,
+      'PGRST116',
+    ],
+    [
+      'a bare count, the older spelling of count()',
+      'p_users?select=id,p_messages(count)',
+      {},
+      400,
+      'PGRST123',
+    ],
     ['a Range header', 'p_users', { headers: { range: '0-1' } }, 416, 'PGRST103'],
     ['CSV', 'p_users', { headers: { accept: 'text/csv' } }, 406, 'PGRST107'],
     ['GeoJSON', 'p_users', { headers: { accept: 'application/geo+json' } }, 406, 'PGRST107'],

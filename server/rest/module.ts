@@ -698,15 +698,25 @@ async function handleRpc(
     await exec((tx) => tx.query(`select ${call}`, params.values));
     return { status: 204, body: null };
   }
-  if (!fn.returnsSet) {
+  const q = readQuery(rest);
+  if (!fn.returnsSet && !fn.returnsRows) {
+    // One value: nothing to filter or order, as for a set of values.
+    if (q.filters.length || q.orders.length)
+      throw parseError('filters and order need a function that returns rows');
     const r = await exec((tx) =>
       tx.query<{ body: string | null }>(`select ${strip(`to_json(${call})`)}::text as body`, params.values),
     );
-    return { status: 200, body: r.rows[0]?.body ?? 'null', contentType: media.contentType };
+    return {
+      status: 200,
+      body: r.rows[0]?.body ?? 'null',
+      contentType: media.contentType,
+      contentRange: contentRange(0, 1, prefs.count ? 1 : null),
+    };
   }
 
   // The call runs once, in a materialized CTE, whatever the page, the count and the guard read from it.
-  const q = readQuery(rest);
+  // One row (a function returning a row type, not a set of them) is a set of one: select, embeds,
+  // filters and paging apply, and the answer is that row or null.
   let sql: string;
   let offset: number;
   const affected = prefs.maxAffected !== null ? `, (select count(*) from pgrst_call)::int as affected` : '';
@@ -757,7 +767,7 @@ async function handleRpc(
   if (object && rows.n !== 1) throw notOneRow(rows.n);
   return {
     status: 200,
-    body: object ? rows.first : rows.body,
+    body: object || !fn.returnsSet ? (rows.first ?? 'null') : rows.body,
     contentType: media.contentType,
     contentRange: contentRange(offset, rows.n, rows.total ?? null),
   };

@@ -100,9 +100,6 @@ function unsupportedTarget(schema: SchemaCache, parent: TableInfo, target: strin
     const other = fk.fromTable === parent.name ? fk.toTable : fk.fromTable;
     return `Embedding by a foreign key or column name is not supported by this server; use '${other}!${fk.name}' instead.`;
   }
-  if (schema.functions.has(target)) {
-    return `Embedding the function '${target}' as a relationship is not supported by this server.`;
-  }
   return null;
 }
 
@@ -178,6 +175,9 @@ export class Planner {
         const as = item.alias ?? item.name;
         if (table.columns.has(item.name)) node.items.push({ kind: 'column', column: item.name, as });
         else if (table.computed.has(item.name)) node.items.push({ kind: 'computed', name: item.name, as });
+        // A bare `count` is the hosted service's older spelling of `count()`.
+        else if (item.name === 'count')
+          throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
         else throw unknownColumn(table.name, item.name);
       } else {
         const { rel, child } = resolveRelationship(this.schema, table, item.name, item.hint);

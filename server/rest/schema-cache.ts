@@ -158,10 +158,14 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     byRowtype.set(t.rowtype, info);
     cache.tables.set(t.name, info);
   }
-  for (const c of columns.rows)
-    byOid
-      .get(c.relid)
-      ?.columns.set(c.name, { name: c.name, type: c.type, default: c.def, builtin: c.builtin });
+  // Fields of row types made with `create type`, for the functions returning them.
+  const typeFields = new Map<number, ColumnInfo[]>();
+  for (const c of columns.rows) {
+    const column = { name: c.name, type: c.type, default: c.def, builtin: c.builtin };
+    const table = byOid.get(c.relid);
+    if (table) table.columns.set(c.name, column);
+    else typeFields.set(c.relid, [...(typeFields.get(c.relid) ?? []), column]);
+  }
   for (const k of keys.rows) {
     const from = byOid.get(k.relid);
     if (!from) continue;
@@ -198,7 +202,11 @@ export async function loadSchemaCache(db: PGlite): Promise<SchemaCache> {
     for (let i = args.length - f.ndefaults; i < args.length; i++) if (args[i]) args[i]!.hasDefault = true;
     const rowTable = f.retrelid ? byOid.get(f.retrelid) : undefined;
     const returnsRows = f.retkind === 'c' || f.rettype === 'record';
-    const outputColumns = rowTable ? [...rowTable.columns.values()] : outputs;
+    const outputColumns = rowTable
+      ? [...rowTable.columns.values()]
+      : outputs.length
+        ? outputs
+        : (typeFields.get(f.retrelid) ?? []);
     const info: FunctionInfo = {
       name: f.name,
       args,
