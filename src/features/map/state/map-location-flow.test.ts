@@ -127,6 +127,8 @@ describe('first-run flow', () => {
     expect(s.services.openLocationSettings).toHaveBeenCalledOnce();
     expect(s.viewport()).toEqual(DEFAULT_VIEWPORT);
     expect(s.geolocation.calls.positionRequests).toHaveLength(0);
+    // The location notice shows under the dialog and stays after it.
+    expect(s.store.state.locationDenied).toBe(true);
   });
 
   it('runs once per screen', async () => {
@@ -206,6 +208,22 @@ describe('locate button', () => {
     expect(s.store.state.locationDenied).toBe(denied);
     expect(s.store.state.hasUserLocation).toBe(false);
   });
+
+  it.each(['permissionDenied', 'timeout'])(
+    'located before, a failing fix now (%s): no "found", the camera stays',
+    async (failure) => {
+      const s = setup({ position: geoPosition(55.8, 37.5) });
+      await locateButtonFlow(s.store, s.env);
+      expect(s.snacks).toEqual(['map.location_found']);
+      s.snacks.length = 0;
+      s.moves.length = 0;
+      s.geolocation.state.failure = failure;
+      await locateButtonFlow(s.store, s.env);
+      expect(s.snacks).toHaveLength(1);
+      expect(s.snacks).not.toContain('map.location_found');
+      expect(s.moves).toEqual([]);
+    },
+  );
 });
 
 describe('jumps keep their box', () => {

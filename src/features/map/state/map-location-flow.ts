@@ -117,6 +117,8 @@ export async function bootstrapLocationFlow(store: MapScreenStore, env: MapEnv):
     await showLocationOnboardingSheet(store, env);
     applyDefaultRussiaViewport(store, env);
   } else if (permission === 'deniedForever') {
+    // The notice stays after the dialog, pointing to the settings.
+    if (store.shown) store.update({ locationDenied: true });
     await showLocationFeatureDialog(store, env);
     applyDefaultRussiaViewport(store, env);
   } else {
@@ -155,12 +157,15 @@ async function detectIsoCountry(env: MapEnv, lat: number, lng: number): Promise<
   }
 }
 
-/** Finds the device, moves there and loads its surroundings; user-initiated calls report failures. */
+/**
+ * Finds the device, moves there and loads its surroundings; user-initiated calls report failures.
+ * True only when this call located the device and finished.
+ */
 export async function locateUser(
   store: MapScreenStore,
   env: MapEnv,
   { skipPermissionCheck, userInitiated }: { skipPermissionCheck: boolean; userInitiated: boolean },
-): Promise<void> {
+): Promise<boolean> {
   const services = mapServices(env);
   const token = store.openToken();
   const shown = () => store.isCurrent(token);
@@ -172,7 +177,7 @@ export async function locateUser(
       const p = await services.geolocation().checkPermission();
       if (p === 'denied' || p === 'deniedForever') {
         if (shown()) store.update({ locationDenied: true });
-        return;
+        return false;
       }
     }
     const state = await services.refreshLocation();
@@ -182,7 +187,7 @@ export async function locateUser(
         state.status === UserLocationStatus.denied || state.status === UserLocationStatus.deniedForever;
       if (shown() && refused) store.update({ locationDenied: true });
       snack(FAILURE_TEXTS.get(state.status) ?? 'map.location_detection_failed');
-      return;
+      return false;
     }
     const center = { lat: position.latitude, lng: position.longitude };
     if (shown()) {
@@ -206,9 +211,11 @@ export async function locateUser(
       env.store.set(selectedMapCountryProvider, country);
     }
     applyViewport(store, env, box);
+    return true;
   } catch (e) {
     AppLogger.error('Locating failed', e);
     snack('map.location_detection_failed');
+    return false;
   }
 }
 
@@ -224,8 +231,8 @@ export async function locateButtonFlow(store: MapScreenStore, env: MapEnv): Prom
   } catch (e) {
     AppLogger.error('Location state unknown', e);
   }
-  await locateUser(store, env, { skipPermissionCheck: false, userInitiated: true });
-  if (!store.state.hasUserLocation) return;
+  // An earlier fix is no answer to this tap: only a position found now is "found".
+  if (!(await locateUser(store, env, { skipPermissionCheck: false, userInitiated: true }))) return;
   const c = store.state.center;
   jumpCamera(store, c.lat, c.lng, LOCATE_BUTTON_ZOOM);
   if (store.isCurrent(token))
