@@ -54,7 +54,9 @@ describe('peak rows', () => {
     [45, 0.75, 'analytics.busy', '#FFC107'],
     [40, 2 / 3, 'analytics.busy', '#FFC107'],
     [36, 0.6, 'analytics.moderate', '#FFC107'],
-    [30, 0.5, 'analytics.moderate', '#4CAF50'],
+    [31.2, 0.52, 'analytics.moderate', '#FFC107'],
+    [30, 0.5, 'analytics.low', '#4CAF50'],
+    [27, 0.45, 'analytics.low', '#4CAF50'],
     [24, 0.4, 'analytics.low', '#4CAF50'],
     [120, 1, 'analytics.very_busy', '#F44336'],
     [0, 0, 'analytics.low', '#4CAF50'],
@@ -62,6 +64,15 @@ describe('peak rows', () => {
     const row = peakRow({ startHour: 14, avgWait: wait });
     expect(row.ratio).toBeCloseTo(ratio);
     expect(row).toMatchObject({ timeRange: '14:00 - 16:00', label, color });
+  });
+
+  it('gives each label one colour over every wait from 0 to 60 min', () => {
+    const colours = new Map<string, Set<string>>();
+    for (let wait = 0; wait <= 60; wait += 0.1) {
+      const row = peakRow({ startHour: 8, avgWait: wait });
+      colours.set(row.label!, (colours.get(row.label!) ?? new Set()).add(row.color));
+    }
+    expect([...colours.values()].map((c) => c.size)).toEqual([1, 1, 1, 1]);
   });
 
   it('has no ratio nor label without waits', () => {

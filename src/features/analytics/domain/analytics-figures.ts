@@ -51,24 +51,24 @@ const NO_DATA_GREY = '#757575';
 /** A full hour of waiting fills the bar. */
 const FULL_BAR_MINUTES = 60;
 
-export function peakLabel(ratio: number): PeakLabel {
-  if (ratio > 0.75) return 'analytics.very_busy';
-  if (ratio > 0.65) return 'analytics.busy';
-  if (ratio > 0.4) return 'analytics.moderate';
-  return 'analytics.low';
-}
+/** One set of bands for the label and the colour, so a label never stands on a bar of another band. */
+const PEAK_BANDS: readonly { above: number; label: PeakLabel; color: string }[] = [
+  { above: 0.75, label: 'analytics.very_busy', color: BUSY_RED },
+  { above: 0.65, label: 'analytics.busy', color: BUSY_AMBER },
+  { above: 0.5, label: 'analytics.moderate', color: BUSY_AMBER },
+  { above: -Infinity, label: 'analytics.low', color: CALM_GREEN },
+];
 
-export function peakColor(ratio: number): string {
-  if (ratio > 0.75) return BUSY_RED;
-  if (ratio > 0.5) return BUSY_AMBER;
-  return CALM_GREEN;
+function peakBand(ratio: number) {
+  return PEAK_BANDS.find((b) => ratio > b.above)!;
 }
 
 export function peakRow(h: PeakHourFigures): PeakRow {
   const timeRange = `${h.startHour}:00 - ${h.startHour + 2}:00`;
   if (h.avgWait === null) return { timeRange, ratio: null, label: null, color: NO_DATA_GREY };
   const ratio = Math.min(1, Math.max(0, h.avgWait / FULL_BAR_MINUTES));
-  return { timeRange, ratio, label: peakLabel(ratio), color: peakColor(ratio) };
+  const band = peakBand(ratio);
+  return { timeRange, ratio, label: band.label, color: band.color };
 }
 
 /** Fixed English abbreviations under both charts, Monday first. */
