@@ -100,7 +100,7 @@ test('the ticker, priced cards, a card selects and collapses, one-tap confirmati
 
   await panel(page).getByRole('button', { name: 'Подтвердить статус' }).click();
   await expect(panel(page)).toContainText(`Подтвердили водители: ${before + 1} · 0 мин назад`);
-  await expect(page.getByRole('status')).toContainText('Подтвердить статус');
+  await expect(page.getByRole('status')).toContainText('Статус подтверждён');
   await shot(page, 'panel-confirmed');
 
   await panel(page).getByRole('button', { name: 'Маршрут' }).click();

@@ -138,7 +138,7 @@ describe('confirmation', () => {
     await tapConfirm();
     expect(props.confirmStatus).toHaveBeenCalledWith('s1');
     expect(source()).toBe(`Подтвердили водители: ${count} · 0 мин назад`);
-    expect(snack()).toContain('Подтвердить статус');
+    expect(snack()).toBe('Статус подтверждён');
   });
 
   it('an unconfirmed station becomes confirmed by the answer', async () => {

@@ -84,7 +84,7 @@ function PanelBody(props: StationDetailPanelProps) {
       if (!isMounted()) return;
       // Read here, not in a state updater: a refusal in the answer must reach the catch below.
       setStation(confirmedStationCopy(station, answer));
-      showSnackBar({ text: t('map.confirm_status'), tone: 'success' });
+      showSnackBar({ text: t('map.status_confirmed'), tone: 'success' });
     } catch (e) {
       if (!isMounted()) return;
       showSnackBar({ text: `${t('common.error')}: ${errorText(e)}`, tone: 'error' });
