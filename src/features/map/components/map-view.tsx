@@ -197,7 +197,8 @@ export function MapView(props: MapViewProps) {
         </Marker>
       ))}
       {props.partsStores?.map((store) => (
-        <Marker key={store.id} position={[store.latitude, store.longitude]} icon={partsIcon}>
+        // A tap shows the name and nothing more: no keyboard stop of its own.
+        <Marker key={store.id} position={[store.latitude, store.longitude]} icon={partsIcon} keyboard={false}>
           <Tooltip>{store.name}</Tooltip>
         </Marker>
       ))}
@@ -206,6 +207,7 @@ export function MapView(props: MapViewProps) {
           position={[props.device.position.lat, props.device.position.lng]}
           icon={device}
           interactive={false}
+          keyboard={false}
         />
       )}
       {props.device && radius !== null && (
