@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { deviceLocation } from './support/location';
 import { signIn } from './support/sign-in';
 
 // The map tab's controls as a new driver meets them: the position asked for, cities and places
@@ -35,39 +36,6 @@ async function routeHosts(page: Page, hosts: Hosts = {}) {
   );
 }
 
-/**
- * The position double: the permission, the user's answer to the browser's prompt and the fix.
- * "denied" is a prompt not yet answered, or dismissed.
- */
-async function device(
-  page: Page,
-  permission: string,
-  answer = 'whileInUse',
-  at: [number, number] = [55.75, 37.62],
-) {
-  await page.addInitScript(
-    ([perm, ans, lat, lng]) => {
-      (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
-        geolocation: {
-          permission: perm,
-          answer: ans,
-          position: {
-            latitude: lat,
-            longitude: lng,
-            accuracy: 25,
-            altitude: null,
-            altitudeAccuracy: null,
-            heading: null,
-            speed: null,
-            timestamp: new Date(0),
-          },
-        },
-      };
-    },
-    [permission, answer, at[0], at[1]] as const,
-  );
-}
-
 async function openMap(page: Page) {
   await signIn(page, { accepted: true });
   await page.goto('/map');
@@ -85,7 +53,7 @@ test('first start without the permission: the sheet, Moscow, then the locate but
 }) => {
   const errors = watchErrors(page);
   await routeHosts(page);
-  await device(page, 'denied', 'denied');
+  await deviceLocation(page, 'denied', 'denied');
   await openMap(page);
   const sheet = page.getByRole('dialog', { name: 'Моё местоположение' });
   await expect(sheet).toBeVisible();
@@ -114,7 +82,7 @@ test('first start without the permission: the sheet, Moscow, then the locate but
 
 test('"auto" follows the weather point once located: a day there draws the day palette', async ({ page }) => {
   await routeHosts(page, { weather: 'day' });
-  await device(page, 'whileInUse');
+  await deviceLocation(page, 'whileInUse');
   await openMap(page);
   await expect(page.locator('[data-located="true"]')).toHaveCount(1);
   await expect(page.getByTestId('weather-badge')).toContainText('-3°C');
@@ -127,7 +95,7 @@ test('"auto" follows the weather point once located: a day there draws the day p
 
 test('a refused position shows the notice; the sheet button asks again', async ({ page }) => {
   await routeHosts(page);
-  await device(page, 'denied', 'denied');
+  await deviceLocation(page, 'denied', 'denied');
   await openMap(page);
   await page.getByRole('button', { name: 'Далее' }).click();
   await expect(page.getByText('Геопозиция недоступна')).toBeVisible();
@@ -135,6 +103,21 @@ test('a refused position shows the notice; the sheet button asks again', async (
   await shot(page, 'location-notice');
   await page.getByRole('status').getByRole('button', { name: 'Закрыть' }).click();
   await expect(page.getByText('Геопозиция недоступна')).toBeHidden();
+});
+
+test('refused for good at the first start: the dialog, then the notice stays over Moscow', async ({
+  page,
+}) => {
+  await routeHosts(page);
+  await deviceLocation(page, 'deniedForever', 'deniedForever');
+  await openMap(page);
+  const dialog = page.getByRole('dialog', { name: 'Моё местоположение' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(mapScreen(page)).toHaveAttribute('data-zoom', '10.00');
+  await expect(page.getByRole('status').filter({ hasText: 'Геопозиция недоступна' })).toBeVisible();
+  await shot(page, 'denied-for-ever-notice');
 });
 
 test('cities and places: "каз" suggests Казань; a place search moves the map; texts are cleared', async ({
@@ -152,7 +135,7 @@ test('cities and places: "каз" suggests Казань; a place search moves th
       },
     ],
   });
-  await device(page, 'whileInUse');
+  await deviceLocation(page, 'whileInUse');
   await page.addInitScript(() => {
     const d = (window as unknown as Record<string, Record<string, { serviceEnabled: boolean }>>)
       .__vantorelPlatformDoubles!;
@@ -189,7 +172,7 @@ test('the filter chips with favourites stored; the theme menu switches to "auto"
     (ids) => localStorage.setItem('map.favorite_station_ids', JSON.stringify(ids)),
     favourites,
   );
-  await device(page, 'whileInUse');
+  await deviceLocation(page, 'whileInUse');
   await page.addInitScript(() => {
     const d = (window as unknown as Record<string, Record<string, { serviceEnabled: boolean }>>)
       .__vantorelPlatformDoubles!;
@@ -223,7 +206,7 @@ test('with place search and weather unreachable: "not found", "--" in the badge,
 }) => {
   const errors = watchErrors(page);
   await routeHosts(page, { places: 'down', weather: 'down' });
-  await device(page, 'whileInUse');
+  await deviceLocation(page, 'whileInUse');
   await openMap(page);
   await expect(mapScreen(page)).toHaveAttribute('data-zoom', '11.50');
   await expect(page.getByTestId('weather-badge')).toContainText('--°C');
