@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { quietLocation } from './support/location';
+import { deviceLocation, quietLocation } from './support/location';
 import { signIn } from './support/sign-in';
 
 // The map over the local backend's demo stations, as a driver sees it; tiles and brand logos come
@@ -101,6 +101,198 @@ test('badges over Moscow split into brand pins past zoom 10.5; a pin selects, th
   expect(errors).toEqual([]);
 });
 
+/** The element at the centre of the box of `testId` is that element or inside it. */
+async function expectUncovered(page: Page, testId: string) {
+  const hit = await page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top !== null && el.contains(top) ? 'uncovered' : `covered by ${top?.outerHTML.slice(0, 80)}`;
+  });
+  expect(hit, testId).toBe('uncovered');
+}
+
+/** The tab's controls by name; chips only as far as their row shows them. */
+function controlBoxes(page: Page) {
+  return page.evaluate(() => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const out: [string, Box][] = [];
+    const rect = (el: Element): Box => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const add = (name: string, selector: string) =>
+      document.querySelectorAll(selector).forEach((el, i) => {
+        const box = rect(el);
+        if (box.right > box.left && box.bottom > box.top) out.push([`${name}${i || ''}`, box]);
+      });
+    add('search bar', '[role=search]');
+    add('theme menu', '[aria-haspopup=menu]');
+    add('report button', '[data-hero-tag=create_post_fab]');
+    add('station counter', '[data-testid=station-counter]');
+    add('weather badge', '[data-testid=weather-badge]');
+    add('location notice', '[data-screen=MapScreen] [role=status]');
+    add('chat button', 'button[aria-label="Чаты водителей"]');
+    add('driving button', 'button[aria-label="Помощник водителя"]');
+    add('locate button', 'button[aria-label="Моё местоположение"]');
+    add('legend', '[data-testid=status-legend]');
+    add('attribution', '[data-testid=tile-attribution]');
+    // As far as its slot shows it: a panel taller than the room scrolls there.
+    add('station panel', ':has(> section[data-station-id])');
+    add('list sheet', 'section[data-collapsed]');
+    const row = document.querySelector('[role=toolbar]')!;
+    const clip = rect(row);
+    row.querySelectorAll('button').forEach((chip) => {
+      const b = rect(chip);
+      const shown = {
+        left: Math.max(b.left, clip.left),
+        top: b.top,
+        right: Math.min(b.right, clip.right),
+        bottom: b.bottom,
+      };
+      if (shown.right > shown.left) out.push([`chip «${chip.textContent}»`, shown]);
+    });
+    const sheet = document.querySelector('.bottom-sheet');
+    return { controls: out, modal: sheet && rect(sheet), width: innerWidth };
+  });
+}
+
+/**
+ * No two controls overlap and none runs past the screen's sides; under an open modal sheet a
+ * control is either wholly covered or wholly clear of it.
+ */
+async function expectNoOverlaps(page: Page, state: string) {
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const overlap = (a: Box, b: Box) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+  const inside = (a: Box, b: Box) =>
+    a.left >= b.left && a.right <= b.right && a.top >= b.top && a.bottom <= b.bottom;
+  // Boxes that still move (a sheet's or a button's transition) are read again.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await controlBoxes(page));
+      const settled = now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  const { controls, modal, width } = JSON.parse(last) as Awaited<ReturnType<typeof controlBoxes>>;
+  const problems: string[] = [];
+  const shown = controls.filter(([name, box]) => {
+    if (!modal || !overlap(box, modal)) return true;
+    if (!inside(box, modal)) problems.push(`${name} half under the modal sheet`);
+    return false;
+  });
+  for (const [name, box] of shown) {
+    if (box.left < 0 || box.right > width) problems.push(`${name} past the screen edge`);
+  }
+  shown.forEach(([a, boxA], i) =>
+    shown.slice(i + 1).forEach(([b, boxB]) => {
+      if (overlap(boxA, boxB)) problems.push(`${a} over ${b}`);
+    }),
+  );
+  if (problems.length) console.log(state, last);
+  expect(problems, state).toEqual([]);
+}
+
+for (const [width, height] of [
+  [360, 640],
+  [412, 915],
+] as const) {
+  test(`at ${width}×${height} the controls never overlap, the legend and the attribution stay above the sheet`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize({ width, height });
+    await routeOutsideHosts(page, { tiles: true });
+    await page.route(/nominatim\.openstreetmap\.org/, (r) => r.fulfill({ json: {} }));
+    await page.route(/api\.open-meteo\.com/, (r) =>
+      r.fulfill({ json: { utc_offset_seconds: 10800, current: { temperature_2m: -3, weather_code: 3 } } }),
+    );
+    await deviceLocation(page, 'whileInUse');
+    await signIn(page, { accepted: true });
+    await page.goto('/map');
+    await expect(page.locator('[data-located="true"]')).toHaveCount(1);
+    await expect(mapScreen(page)).not.toHaveAttribute('data-stations', '0');
+    const sheet = page.locator('section[data-collapsed]');
+    const panel = page.locator('section[data-station-id]');
+    const size = `${width}x${height}`;
+    const uncoveredAboveSheet = async () => {
+      const sheetTop = (await sheet.boundingBox())!.y;
+      for (const id of ['status-legend', 'tile-attribution']) {
+        await expectUncovered(page, id);
+        const box = (await page.getByTestId(id).boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(sheetTop);
+      }
+    };
+
+    // A chip cut at the screen edge scrolls fully into view.
+    const chips = page.getByRole('toolbar');
+    const last = chips.getByRole('button').last();
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.x + lastBox.width).toBeLessThanOrEqual(width);
+    await chips.evaluate((el) => (el.scrollLeft = 0));
+
+    await expectNoOverlaps(page, 'nothing selected');
+    await uncoveredAboveSheet();
+    await page.screenshot({ path: `test-results/map-layout-${size}-none.png` });
+
+    await sheet.getByRole('button', { expanded: false }).click();
+    await expect(sheet).toHaveAttribute('data-collapsed', 'false');
+    await expectNoOverlaps(page, 'list expanded');
+    await uncoveredAboveSheet();
+    await page.screenshot({ path: `test-results/map-layout-${size}-expanded.png` });
+
+    // A card selects its station and collapses the list.
+    await sheet.locator('[data-station-id][role=button]').first().click();
+    await expect(panel).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-collapsed', 'true');
+    await expectNoOverlaps(page, 'a station selected');
+    await uncoveredAboveSheet();
+    await page.screenshot({ path: `test-results/map-layout-${size}-selected.png` });
+
+    // The driving sheet takes the panel's place; a station it picks shows once it closes.
+    await chips.getByRole('button', { name: 'За рулём' }).click();
+    const driving = page.getByTestId('driving-assistant');
+    await expect(driving).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    await expectNoOverlaps(page, 'driving sheet open');
+    await page.screenshot({ path: `test-results/map-layout-${size}-driving.png` });
+    await driving.getByRole('button', { name: 'Ближайшая АЗС' }).click();
+    await expect(mapScreen(page)).toHaveAttribute('data-selected', /.+/);
+    await expect(panel).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(driving).toBeHidden();
+    await expect(panel).toBeVisible();
+
+    // The list expanded at the highest zoom: the sheet at its tallest.
+    await panel.getByRole('button', { name: 'Закрыть' }).last().click();
+    await expect(panel).toHaveCount(0);
+    await sheet.getByRole('button', { expanded: false }).click();
+    await page.locator('.leaflet-container').focus();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Equal');
+        return Number(await mapScreen(page).getAttribute('data-zoom'));
+      })
+      .toBeGreaterThanOrEqual(20);
+    await expect(page.locator('[data-sheet-height]')).toHaveAttribute('data-sheet-height', /^25\d$/);
+    await expectNoOverlaps(page, 'list expanded at zoom 20 and more');
+    await uncoveredAboveSheet();
+    await page.screenshot({ path: `test-results/map-layout-${size}-expanded-high-zoom.png` });
+
+    // Markers without an action are no keyboard stops.
+    await expect(page.locator('.leaflet-marker-pane .leaflet-marker-icon')).not.toHaveCount(0);
+    await expect(
+      page.locator('.leaflet-marker-pane [tabindex], .leaflet-marker-pane [role=button]'),
+    ).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
 test('without reachable tiles the map stays grey, the stations are drawn, and nothing is logged', async ({
   page,
 }) => {
@@ -111,7 +303,7 @@ test('without reachable tiles the map stays grey, the stations are drawn, and no
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
   });
   await openMap(page, { tiles: false });
-  await expect(page.getByText('© OpenStreetMap')).toBeVisible();
+  await expectUncovered(page, 'tile-attribution');
   await page.waitForTimeout(300);
   await shot(page, 'no-tiles');
   expect(problems).toEqual([]);
@@ -137,6 +329,10 @@ test('"show on map" from the parts stores opens a new map on the store at zoom 1
   // Every store's marker draws its own icon.
   const icons = page.locator('.leaflet-marker-pane .leaflet-marker-icon');
   await expect(icons.locator('span')).toHaveCount(await icons.count());
+  // A store's marker only shows its name: no keyboard stop of its own.
+  await expect(
+    page.locator('.leaflet-marker-pane [tabindex], .leaflet-marker-pane [role=button]'),
+  ).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import SearchIcon from '@material-design-icons/svg/filled/search.svg?react';
 import TravelExploreIcon from '@material-design-icons/svg/filled/travel_explore.svg?react';
@@ -12,7 +20,7 @@ import MyLocationIcon from '@material-design-icons/svg/filled/my_location.svg?re
 import ForumIcon from '@material-design-icons/svg/filled/forum.svg?react';
 import type { RussianCity } from '../../../shared/data/russian-cities';
 import { MAP_FILTERS } from '../domain/map-filters';
-import { CHAT_BUTTON_OFFSET, fabBottom } from '../domain/map-layout';
+import { LEGEND_GAP, type FabPlace, type FabPlaces } from '../domain/map-layout';
 import { formatWeatherTime, weatherLine } from '../domain/map-weather-rules';
 import { kStatusColors } from '../utils/station-display';
 import styles from './map-controls.module.css';
@@ -232,25 +240,28 @@ export function WeatherBadge(props: {
   code: number | null;
   temperature: number | null;
   clock: WeatherBadgeClock;
+  ref?: Ref<HTMLDivElement>;
 }) {
   useSyncExternalStore(props.clock.subscribe, props.clock.tick);
   const local = props.clock.localTime();
   return (
-    <div className={styles.weather} data-testid="weather-badge">
+    <div ref={props.ref} className={styles.weather} data-testid="weather-badge">
       <div className={styles.weatherLine}>{weatherLine(props.code, props.temperature)}</div>
       {local && <div className={styles.weatherTime}>{formatWeatherTime(local)}</div>}
     </div>
   );
 }
 
-export function RoundButtons(props: { fabBase: number; onChat(): void; onLocate(): void }) {
+export const fabStyle = (p: FabPlace) => ({ bottom: p.bottom, right: p.right });
+
+export function RoundButtons(props: { places: FabPlaces; onChat(): void; onLocate(): void }) {
   const { t } = useTranslation();
   return (
     <>
       <button
         type="button"
         className={cx(styles.fab, styles.fabGreen)}
-        style={{ bottom: fabBottom(props.fabBase, CHAT_BUTTON_OFFSET) }}
+        style={fabStyle(props.places.chat)}
         title={t('map.chat_tooltip')}
         aria-label={t('map.chat_tooltip')}
         onClick={props.onChat}
@@ -260,7 +271,7 @@ export function RoundButtons(props: { fabBase: number; onChat(): void; onLocate(
       <button
         type="button"
         className={styles.fab}
-        style={{ bottom: fabBottom(props.fabBase, 0) }}
+        style={fabStyle(props.places.locate)}
         aria-label={t('map.my_location')}
         onClick={props.onLocate}
       >
@@ -277,16 +288,30 @@ const LEGEND: [string, string][] = [
   [kStatusColors.empty, 'map.empty_short'],
 ];
 
-export function StatusLegend() {
+/** Over the list sheet's top edge (`sheet` px high), as is the tile attribution. */
+export function StatusLegend({ sheet }: { sheet: number }) {
   const { t } = useTranslation();
   return (
-    <div className={styles.legend}>
+    <div className={styles.legend} style={{ bottom: sheet + LEGEND_GAP }} data-testid="status-legend">
       {LEGEND.map(([color, key]) => (
         <span key={key} className={styles.legendItem}>
           <span className={styles.legendDot} style={{ background: color }} aria-hidden />
           {t(key)}
         </span>
       ))}
+    </div>
+  );
+}
+
+/** The tiles' required credit, beside the legend. */
+export function TileAttribution({ sheet, text }: { sheet: number; text: string }) {
+  return (
+    <div
+      className={styles.attribution}
+      style={{ bottom: sheet + LEGEND_GAP + 2 }}
+      data-testid="tile-attribution"
+    >
+      {text}
     </div>
   );
 }

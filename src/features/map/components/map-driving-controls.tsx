@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import DirectionsCarIcon from '@material-design-icons/svg/filled/directions_car.svg?react';
 import { AppLogger } from '../../../core/utils/app-logger';
 import type { MapEnv } from '../state/map-env';
-import { DRIVING_BUTTON_OFFSET, fabBottom } from '../domain/map-layout';
+import type { FabPlace } from '../domain/map-layout';
 import { openDrivingAssistant } from '../state/map-driving';
 import type { MapScreenStore } from '../state/map-screen-store';
 import { MapDrivingAssistantSheet, type DrivingAssistantArgs } from './map-driving-assistant-sheet';
@@ -48,6 +48,8 @@ export function useDrivingAssistant(store: MapScreenStore, env: MapEnv) {
   return { open, locating, sheet };
 }
 
+export type DrivingAssistant = ReturnType<typeof useDrivingAssistant>;
+
 export function DrivingChip(props: { onPressed(): void }) {
   const { t } = useTranslation();
   return (
@@ -58,13 +60,13 @@ export function DrivingChip(props: { onPressed(): void }) {
   );
 }
 
-export function DrivingButton(props: { fabBase: number; locating: boolean; onPressed(): void }) {
+export function DrivingButton(props: { place: FabPlace; locating: boolean; onPressed(): void }) {
   const { t } = useTranslation();
   return (
     <button
       type="button"
       className={styles.fab}
-      style={{ bottom: fabBottom(props.fabBase, DRIVING_BUTTON_OFFSET) }}
+      style={{ bottom: props.place.bottom, right: props.place.right }}
       title={t('map.driving_title')}
       aria-label={t('map.driving_title')}
       aria-busy={props.locating}

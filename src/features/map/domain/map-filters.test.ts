@@ -8,7 +8,7 @@ import {
   readThemeMode,
   type FilterInputs,
 } from './map-filters';
-import { fabBase, sheetHeight } from './map-layout';
+import { fabBase, fabPlaces, sheetHeight } from './map-layout';
 
 const CENTER = { lat: 55.75, lng: 37.6 };
 const KM_PER_DEG = 6371 * (Math.PI / 180);
@@ -151,11 +151,61 @@ describe('sheet and round buttons', () => {
   );
 
   it.each([
-    ['a tall panel over the collapsed sheet', 112, true, 279, 415],
-    ['a tall panel over the expanded sheet', 258, true, 279, 561],
+    ['a tall panel over the collapsed sheet and the legend', 112, true, 279, 439],
+    ['a tall panel over the expanded sheet and the legend', 258, true, 279, 585],
     ['a panel the rule already clears', 112, true, 100, 262],
     ['no selection, a height left from a closed panel', 112, false, 279, 192],
   ])('%s: sheet %s, selected %s, panel %s, locate button %s', (_case, sheet, selected, panel, fab) => {
     expect(fabBase(sheet, selected, panel)).toBe(fab);
+  });
+
+  // [locate, driving, chat] as [bottom, right]; the badge's bottom edge `topLimit` from the bottom.
+  it.each([
+    [
+      'a tall screen: the column',
+      192,
+      739,
+      [
+        [192, 16],
+        [248, 16],
+        [304, 16],
+      ],
+    ],
+    [
+      'the column just fits',
+      192,
+      352,
+      [
+        [192, 16],
+        [248, 16],
+        [304, 16],
+      ],
+    ],
+    [
+      'one px short: a row',
+      192,
+      351,
+      [
+        [192, 16],
+        [192, 72],
+        [192, 128],
+      ],
+    ],
+    ['not even a row: none', 400, 447, null],
+    [
+      'not measured yet: the column',
+      192,
+      null,
+      [
+        [192, 16],
+        [248, 16],
+        [304, 16],
+      ],
+    ],
+  ])('%s (base %s, badge at %s)', (_case, base, topLimit, expected) => {
+    const places = fabPlaces(base, topLimit);
+    expect(places && [places.locate, places.driving, places.chat].map((p) => [p.bottom, p.right])).toEqual(
+      expected,
+    );
   });
 });

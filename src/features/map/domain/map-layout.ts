@@ -2,8 +2,18 @@
 
 export const COLLAPSED_SHEET_HEIGHT = 112;
 
-/** The selected station's panel stands this far above the sheet. */
+/** The status legend and the tile attribution stand this far above the sheet, in every state. */
+export const LEGEND_GAP = 8;
+/** The legend row's height, fixed by its CSS. */
+export const LEGEND_ROW_HEIGHT = 20;
+
+/** Sides of the selected station's panel. */
 export const PANEL_GAP = 12;
+
+/** The panel's bottom: over the sheet and the legend row, with a gap. */
+export function panelBottom(sheet: number): number {
+  return sheet + LEGEND_GAP + LEGEND_ROW_HEIGHT + LEGEND_GAP;
+}
 
 /** Room between the panel's top and the locate button. */
 const FAB_PANEL_GAP = 12;
@@ -11,9 +21,8 @@ const FAB_PANEL_GAP = 12;
 export const DRIVING_BUTTON_OFFSET = 56;
 export const CHAT_BUTTON_OFFSET = 112;
 const FAB_SIZE = 40;
-
-/** From the safe area's top: the search bar and the chip row (T+64, 36 high) and a gap. */
-const FAB_TOP_RESERVE = 108;
+/** Between a round button and the controls above it. */
+const FAB_TOP_GAP = 8;
 
 /** The station list sheet: 112 collapsed, else 4 px per zoom level over 170, at most 260. */
 export function sheetHeight(isListCollapsed: boolean, zoom: number): number {
@@ -29,15 +38,41 @@ export function sheetHeight(isListCollapsed: boolean, zoom: number): number {
 export function fabBase(sheet: number, stationSelected: boolean, panelHeight = 0): number {
   const rule = sheet + (stationSelected ? 150 : 80);
   if (!stationSelected || panelHeight <= 0) return rule;
-  return Math.max(rule, sheet + PANEL_GAP + panelHeight + FAB_PANEL_GAP);
+  return Math.max(rule, panelBottom(sheet) + panelHeight + FAB_PANEL_GAP);
+}
+
+export interface FabPlace {
+  bottom: number;
+  right: number;
+}
+
+/** Where the chat, driving and locate buttons stand. */
+export interface FabPlaces {
+  chat: FabPlace;
+  driving: FabPlace;
+  locate: FabPlace;
 }
 
 /**
- * A round button's CSS bottom: `offset` over the locate button's `base`, the column held down so
- * that the chat button's top stays under the chip row on a short screen. `--t` is the safe
- * area's top inset.
+ * The three round buttons in a column over `base`; where the column would reach the weather
+ * badge (`topLimit` px from the bottom of the tab: the badge's bottom edge), a row at `base`;
+ * where not even the row has room (a tall station panel on a short screen), none: they come
+ * back as the panel closes.
  */
-export function fabBottom(base: number, offset: number): string {
-  const cap = FAB_TOP_RESERVE + CHAT_BUTTON_OFFSET + FAB_SIZE;
-  return `calc(min(${base}px, 100% - var(--t, 0px) - ${cap}px) + ${offset}px)`;
+export function fabPlaces(base: number, topLimit: number | null): FabPlaces | null {
+  const fits = (height: number) => topLimit === null || base + height + FAB_TOP_GAP <= topLimit;
+  if (fits(CHAT_BUTTON_OFFSET + FAB_SIZE)) {
+    return {
+      chat: { bottom: base + CHAT_BUTTON_OFFSET, right: 16 },
+      driving: { bottom: base + DRIVING_BUTTON_OFFSET, right: 16 },
+      locate: { bottom: base, right: 16 },
+    };
+  }
+  if (!fits(FAB_SIZE)) return null;
+  const step = DRIVING_BUTTON_OFFSET;
+  return {
+    chat: { bottom: base, right: 16 + 2 * step },
+    driving: { bottom: base, right: 16 + step },
+    locate: { bottom: base, right: 16 },
+  };
 }

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { AppConfig } from '../../../core/config/app-config';
 import type { RoadsidePoi } from '../../../shared/models/road-records';
 import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { MapLayerChips } from '../components/map-layer-chips';
+import { useDrivingAssistant } from '../components/map-driving-controls';
 import { MapView } from '../components/map-view';
 import { RoadPoiSheet } from '../components/road-poi-sheet';
 import { showLocationFeatureDialog } from '../components/location-prompts';
@@ -20,6 +20,7 @@ import { onCameraChanged } from '../state/map-viewport-actions';
 import { useMapScreenStore, useMapStations } from '../state/use-map-screen';
 import { MapStationArea } from './map-station-area';
 import { MapTabLayer } from './map-tab-layer';
+import { useRoomUnderBadge } from './use-room-under-badge';
 import styles from './map-screen.module.css';
 
 setLocationFeatureDialog(showLocationFeatureDialog);
@@ -53,6 +54,10 @@ export default function MapScreen() {
   );
   const [previewPoi, setPreviewPoi] = useState<RoadsidePoi | null>(null);
   const [panelHeight, setPanelHeight] = useState(0);
+  const driving = useDrivingAssistant(store, env);
+  const room = useRoomUnderBadge();
+  // The driving sheet and the station panel never stand one over the other.
+  const panelShown = fields.selectedStation !== null && driving.sheet === null;
 
   return (
     <div
@@ -82,7 +87,6 @@ export default function MapScreen() {
         onController={onController}
       />
       {night && <div className={styles.nightVeil} aria-hidden />}
-      <div className={styles.attribution}>{AppConfig.get('MAP_TILE_ATTRIBUTION')}</div>
       <MapTabLayer
         store={store}
         env={env}
@@ -92,6 +96,9 @@ export default function MapScreen() {
         filtered={filtered}
         refreshing={refreshing}
         panelHeight={panelHeight}
+        panelShown={panelShown}
+        driving={driving}
+        room={room}
         chips={
           <MapLayerChips
             roadActive={showRoad}
@@ -107,6 +114,8 @@ export default function MapScreen() {
         fields={fields}
         stations={stations}
         filtered={filtered}
+        panelShown={panelShown}
+        topLimit={room.topLimit}
         onPanelHeight={setPanelHeight}
       />
       <RoadPoiSheet poi={previewPoi} onClose={() => setPreviewPoi(null)} />

@@ -11,13 +11,17 @@ import {
 import { StationDetailPanel } from '../components/station-detail-panel';
 import { StationListSheet } from '../components/station-list-sheet';
 import { effectiveStationCount } from '../domain/map-filters';
-import { PANEL_GAP, sheetHeight } from '../domain/map-layout';
+import { PANEL_GAP, panelBottom, sheetHeight } from '../domain/map-layout';
 import type { MapEnv } from '../state/map-env';
 import { toggleFavoriteStation } from '../state/map-preferences';
 import type { MapScreenFields, MapScreenStore } from '../state/map-screen-store';
 import { clearSelection, selectFromList, toggleListCollapsed } from '../state/map-selection';
 import { businessOffers, businessTickerText } from '../utils/business-offers';
 import { openStationRoute } from '../utils/station-route';
+import styles from './map-screen.module.css';
+
+/** Between the panel's top and the weather badge above it. */
+const PANEL_TOP_GAP = 8;
 
 /** The selected station's panel and the station list sheet at the bottom of the map tab. */
 export function MapStationArea(props: {
@@ -26,6 +30,10 @@ export function MapStationArea(props: {
   fields: MapScreenFields;
   stations: readonly FuelStation[];
   filtered: readonly FuelStation[];
+  /** False while the driving sheet is open: the selection waits under it. */
+  panelShown: boolean;
+  /** The weather badge's bottom edge from the bottom of the tab: the panel stays under it. */
+  topLimit: number | null;
   /** The panel's drawn height whenever it changes; 0 once it closes. */
   onPanelHeight(height: number): void;
 }) {
@@ -46,10 +54,15 @@ export function MapStationArea(props: {
   const measurePanel = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
-      const report = () => onPanelHeight(el.offsetHeight);
+      const report = () => {
+        // A panel taller than the room scrolls; its fling then gives way to the scroll.
+        el.dataset.scrolls = String(el.scrollHeight > el.clientHeight);
+        onPanelHeight(el.offsetHeight);
+      };
       report();
       const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
       observer?.observe(el);
+      if (el.firstElementChild) observer?.observe(el.firstElementChild);
       return () => {
         observer?.disconnect();
         onPanelHeight(0);
@@ -60,15 +73,16 @@ export function MapStationArea(props: {
 
   return (
     <>
-      {selected && (
+      {selected && props.panelShown && (
         <div
           ref={measurePanel}
+          className={styles.panelSlot}
           style={{
-            position: 'absolute',
             left: PANEL_GAP,
             right: PANEL_GAP,
-            bottom: height + PANEL_GAP,
-            zIndex: 5,
+            bottom: panelBottom(height),
+            maxHeight:
+              props.topLimit === null ? undefined : props.topLimit - PANEL_TOP_GAP - panelBottom(height),
           }}
         >
           <StationDetailPanel

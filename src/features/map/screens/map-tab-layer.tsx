@@ -1,4 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
+import { AppConfig } from '../../../core/config/app-config';
 import { useAtomValue } from 'jotai';
 import { useAppNavigation } from '../../../shared/navigation/app-navigation';
 import type { FuelStation } from '../../../shared/models/fuel-station';
@@ -14,14 +15,15 @@ import {
   StartBanner,
   StationCounter,
   StatusLegend,
+  TileAttribution,
   ThemeMenu,
   WeatherBadge,
   type WeatherBadgeClock,
 } from '../components/map-controls';
 import { LocationOnboardingSheet } from '../components/location-prompts';
-import { DrivingButton, DrivingChip, useDrivingAssistant } from '../components/map-driving-controls';
+import { DrivingButton, DrivingChip, type DrivingAssistant } from '../components/map-driving-controls';
 import { effectiveStationCount } from '../domain/map-filters';
-import { fabBase, sheetHeight } from '../domain/map-layout';
+import { fabBase, fabPlaces, sheetHeight } from '../domain/map-layout';
 import { weatherLocalTime } from '../domain/map-weather-rules';
 import type { MapEnv } from '../state/map-env';
 import {
@@ -35,6 +37,7 @@ import { updateMapThemeMode } from '../state/map-preferences';
 import type { MapScreenFields, MapScreenStore } from '../state/map-screen-store';
 import { closeOnboardingSheet } from '../state/map-services';
 import styles from '../components/map-controls.module.css';
+import type { RoomUnderBadge } from './use-room-under-badge';
 
 const BANNER_MIN_STATIONS = 500;
 const MAX_SUGGESTIONS = 5;
@@ -68,25 +71,33 @@ export function MapTabLayer(props: {
   chips?: ReactNode;
   /** The selected station's panel as drawn, 0 while there is none. */
   panelHeight: number;
+  /** Whether the panel is drawn: a selection waits while the driving sheet is open. */
+  panelShown: boolean;
+  driving: DrivingAssistant;
+  room: RoomUnderBadge;
 }) {
   const { store, env, fields, stations, filtered } = props;
   const nav = useAppNavigation();
   const country = useAtomValue(selectedMapCountryProvider);
   const clock = useMemo(() => badgeClock(store), [store]);
-  const driving = useDrivingAssistant(store, env);
+  const driving = props.driving;
+  const room = props.room;
   const query = fields.searchQuery;
   const cities = useMemo(
     () => (query.length >= 2 ? searchRussianCities(query).slice(0, MAX_SUGGESTIONS) : []),
     [query],
   );
   const sheet = sheetHeight(fields.isListCollapsed, fields.zoom);
-  const fab = fabBase(sheet, fields.selectedStation !== null, props.panelHeight);
+  const fab = fabBase(sheet, props.panelShown, props.panelHeight);
+  // Behind the open driving sheet the buttons would only peek out over its top edge.
+  const places = driving.sheet ? null : fabPlaces(fab, room.topLimit);
   const showBanner =
     !fields.bootstrapBannerDismissed && !fields.hasUserLocation && stations.length > BANNER_MIN_STATIONS;
   const showNotice = fields.locationDenied && !fields.hasUserLocation;
 
   return (
     <div
+      ref={room.layer}
       className={`${styles.layer} ${props.night ? styles.night : styles.day}`}
       data-sheet-height={sheet}
       data-fab-base={fab}
@@ -124,14 +135,24 @@ export function MapTabLayer(props: {
           />
         )}
       </div>
-      <WeatherBadge code={fields.weatherCode} temperature={fields.weatherTemperature} clock={clock} />
-      <RoundButtons
-        fabBase={fab}
-        onChat={() => nav.push('/chat')}
-        onLocate={() => void locateButtonFlow(store, env)}
+      <WeatherBadge
+        ref={room.badge}
+        code={fields.weatherCode}
+        temperature={fields.weatherTemperature}
+        clock={clock}
       />
-      <DrivingButton fabBase={fab} locating={driving.locating} onPressed={driving.open} />
-      <StatusLegend />
+      {places && (
+        <>
+          <RoundButtons
+            places={places}
+            onChat={() => nav.push('/chat')}
+            onLocate={() => void locateButtonFlow(store, env)}
+          />
+          <DrivingButton place={places.driving} locating={driving.locating} onPressed={driving.open} />
+        </>
+      )}
+      <StatusLegend sheet={sheet} />
+      <TileAttribution sheet={sheet} text={AppConfig.get('MAP_TILE_ATTRIBUTION')} />
       {props.refreshing && <RefreshSpinner />}
       <LocationOnboardingSheet
         open={fields.locationSheetOpen}

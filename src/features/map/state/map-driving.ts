@@ -14,6 +14,8 @@ export async function openDrivingAssistant(
   show: (args: DrivingAssistantArgs) => Promise<void>,
 ): Promise<void> {
   const token = store.openToken();
+  // The sheet takes the place of an open station panel.
+  store.update({ selectedStation: null });
   if (!store.state.hasUserLocation) await locateUser(store, env, locateFlags);
   if (!store.isCurrent(token)) return;
   const s = store.state;
@@ -21,7 +23,9 @@ export async function openDrivingAssistant(
     hasUserLocation: s.hasUserLocation,
     userLocation: s.hasUserLocation ? s.center : null,
     stations: s.lastStations,
-    onLocateRequested: () => locateUser(store, env, locateFlags),
+    onLocateRequested: async () => {
+      await locateUser(store, env, locateFlags);
+    },
     onStationSelected: (station: FuelStation) => selectFromDriving(store, station),
   });
 }
