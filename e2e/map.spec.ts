@@ -192,7 +192,6 @@ async function expectNoOverlaps(page: Page, state: string) {
       if (overlap(boxA, boxB)) problems.push(`${a} over ${b}`);
     }),
   );
-  if (problems.length) console.log(state, last);
   expect(problems, state).toEqual([]);
 }
 
