@@ -272,11 +272,15 @@ for (const [width, height] of [
     await expect(panel).toHaveCount(0);
     await sheet.getByRole('button', { expanded: false }).click();
     await page.locator('.leaflet-container').focus();
+    // One level per press, pressed again until the zoom is there.
     await expect
-      .poll(async () => {
-        await page.keyboard.press('Equal');
-        return Number(await mapScreen(page).getAttribute('data-zoom'));
-      })
+      .poll(
+        async () => {
+          await page.keyboard.press('Equal');
+          return Number(await mapScreen(page).getAttribute('data-zoom'));
+        },
+        { intervals: [300], timeout: 20_000 },
+      )
       .toBeGreaterThanOrEqual(20);
     await expect(page.locator('[data-sheet-height]')).toHaveAttribute('data-sheet-height', /^25\d$/);
     await expectNoOverlaps(page, 'list expanded at zoom 20 and more');
