@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestServer, type SignedIn, type TestServer } from '../../../server/testing/test-server';
 import { AppLogger } from '../../core/utils/app-logger';
+import { isBlank } from '../../core/utils/blank-text';
 import { failureText } from '../../testing/failure-text';
 import type { ChatMessage } from '../models/chat-models';
 import { ChatRepository } from './chat-repository';
@@ -105,6 +106,18 @@ describe('chat send refusals', () => {
       who.user.id,
     ]);
     expect(stored.rows).toEqual([{ n: 0 }]);
+  });
+
+  it('counts as blank exactly the characters the app counts as blank', async () => {
+    const r = await sql(
+      `select coalesce(array_agg(cp order by cp), '{}') as blank from generate_series(1, 65535) as cp
+        where cp not between 55296 and 57343 and app_private.trim_blank(chr(cp)) = ''`,
+    );
+    const app: number[] = [];
+    for (let cp = 1; cp <= 0xffff; cp++) {
+      if ((cp < 0xd800 || cp > 0xdfff) && isBlank(String.fromCodePoint(cp))) app.push(cp);
+    }
+    expect((r.rows[0] as { blank: number[] }).blank).toEqual(app);
   });
 
   it('stores a message trimmed of invisible characters, and knows it again as a duplicate', async () => {
