@@ -177,6 +177,23 @@ describe('programmes and cards', () => {
     expect(await as(ada).fetchUserCards()).toEqual([]);
   });
 
+  it('refuses a bank card number written by an update, in the alias or the metadata', async () => {
+    await as(ada).addCard(card());
+    const [stored] = await as(ada).fetchUserCards();
+    for (const change of [
+      { card_alias: 'Visa 4111 1111 1111 1111' },
+      { metadata: { barcode: '770123456789', pan: '4111\u00a01111\u00a01111\u00a01111' } },
+    ]) {
+      const { error } = await server
+        .serviceClient()
+        .from('user_loyalty_cards')
+        .update(change)
+        .eq('id', stored!.id);
+      expect(error?.message).toBe('payment_card_not_allowed');
+    }
+    expect((await as(ada).fetchUserCards())[0]).toMatchObject({ cardAlias: 'ЛУКОЙЛ ···6789' });
+  });
+
   it.each([
     ['a 12-digit code with blanks', '7701 2345 6789'],
     ['an EAN-13 code starting with 4', '4607001234562'],
