@@ -38,7 +38,7 @@ export interface Channel {
 export interface SubscriberHost {
   jwt: JwtService;
   log: Logger;
-  /** The published table, refreshing the publication once when it is not known yet. */
+  /** The published table; one not known re-reads the publication, at most once a second. */
   publishedTable(schema: string, table: string): Promise<TableInfo | null>;
   /** Throws when the filter's values do not fit the column's type. */
   checkFilter(table: TableInfo, filter: ChangeFilter): Promise<void>;
