@@ -92,6 +92,13 @@ async function loadColumns(): Promise<StationColumns> {
   return answer.columns;
 }
 
+/** The stations in box-query order: positions side by side, a station made when asked for. */
+export interface CellOrderedStations {
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  station(k: number): BundledStation;
+}
+
 /**
  * The built-in station list in memory with a 0.08-degree grid, so the map and the car screen get
  * stations without waiting for any backend.
@@ -102,6 +109,7 @@ export class BundledStationsService {
   private cellIndex = new Map<number, number>();
   /** Stations made on first use: the list arrives as columns. */
   private objects: (BundledStation | undefined)[] = [];
+  private ordered: { cols: StationColumns; list: CellOrderedStations } | null = null;
   private loaded = false;
   private pending: Promise<void> | null = null;
   private readonly loadList: () => Promise<StationColumns>;
@@ -121,6 +129,25 @@ export class BundledStationsService {
 
   get length(): number {
     return this.cols.count;
+  }
+
+  /**
+   * Every station in the order box queries list them (cell order, row order within a cell): their
+   * positions, and the k-th station made on demand. The same object until the next load.
+   */
+  inCellOrder(): CellOrderedStations {
+    if (this.ordered?.cols !== this.cols) {
+      const { members, lat, lng } = this.cols;
+      this.ordered = {
+        cols: this.cols,
+        list: {
+          lat: Float64Array.from(members, (i) => lat[i]!),
+          lng: Float64Array.from(members, (i) => lng[i]!),
+          station: (k) => this.station(members[k]!),
+        },
+      };
+    }
+    return this.ordered.list;
   }
 
   /** Loads once; never fails. A failed load leaves the index empty and the next call tries again. */

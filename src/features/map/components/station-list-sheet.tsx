@@ -5,6 +5,7 @@ import { useDrag } from '@use-gesture/react';
 import StarIcon from '@material-design-icons/svg/filled/star.svg?react';
 import StarOutlineIcon from '@material-design-icons/svg/outlined/star_outline.svg?react';
 import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import type { LatLngPoint } from '../domain/map-viewport';
 import { sheetFlingToggles, stationCardWidth } from '../domain/sheet-gestures';
 import { cardDistanceKm } from '../domain/vincenty';
@@ -24,7 +25,8 @@ const CARD_GAP = 10;
 const SIDE_PADDING = 16;
 
 export interface StationListSheetProps {
-  stations: readonly FuelStation[];
+  /** Read by position: a card's station is made only when it is shown. */
+  stations: StationRows;
   stationCount: number;
   zoom: number;
   height: number;
@@ -129,7 +131,7 @@ function StationCards(props: StationListSheetProps) {
     <div ref={scroller} className={styles.cards}>
       <div className={styles.cardTrack} style={{ width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const station = props.stations[item.index]!;
+          const station = props.stations.at(item.index)!;
           return (
             <StationCard
               key={station.id}

@@ -1,21 +1,55 @@
 import type { FuelStation } from '../../../shared/models/fuel-station';
 import { brandVisualForBrand, statusColor, type BrandVisual } from '../utils/station-display';
 
+/** What the map reads of a station list: its size, a station by position, all of them in order. */
+export interface StationRows extends Iterable<FuelStation> {
+  readonly length: number;
+  at(index: number): FuelStation | undefined;
+}
+
+/** Where the members of a group of a local list are made, by list position, when asked for. */
+export interface MemberSource {
+  station(position: number): FuelStation;
+  /** The group's members in list order, given its first member. */
+  group(first: number): readonly FuelStation[];
+}
+
+/** A group known by its size and its first member's list position. */
+export interface DeferredMembers {
+  readonly count: number;
+  readonly first: number;
+  readonly from: MemberSource;
+}
+
 /** One marker of the station layer: a badge for several stations, a pin for one. */
 export class MapCluster {
+  readonly count: number;
+  private members: readonly FuelStation[] | null;
+  private readonly deferred: DeferredMembers | null;
+  private head: FuelStation | null = null;
+
   constructor(
     readonly lat: number,
     readonly lng: number,
     /** Never empty, in the order the stations came. */
-    readonly stations: readonly FuelStation[],
-  ) {}
-
-  get primary(): FuelStation {
-    return this.stations[0]!;
+    stations: readonly FuelStation[] | DeferredMembers,
+  ) {
+    const deferred = 'from' in stations ? stations : null;
+    this.deferred = deferred;
+    this.members = deferred ? null : (stations as readonly FuelStation[]);
+    this.count = deferred ? deferred.count : this.members!.length;
   }
 
-  get count(): number {
-    return this.stations.length;
+  get primary(): FuelStation {
+    if (this.members) return this.members[0]!;
+    const d = this.deferred!;
+    return (this.head ??= d.from.station(d.first));
+  }
+
+  get stations(): readonly FuelStation[] {
+    if (this.members) return this.members;
+    const d = this.deferred!;
+    return (this.members = d.count === 1 ? [this.primary] : d.from.group(d.first));
   }
 }
 

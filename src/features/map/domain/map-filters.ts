@@ -1,4 +1,5 @@
 import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from './map-clusters';
 import {
   localizedStationAddress,
   localizedStationBrand,
@@ -50,12 +51,30 @@ function matchesQuery(station: FuelStation, q: string, locale: AppLocale): boole
 const byDistance = (center: LatLngPoint) => (s: FuelStation) =>
   haversine(center, { lat: s.latitude, lng: s.longitude });
 
+/** Whether the filters pass the list on as it is: no search text, no narrowing, no distance order. */
+export function filtersKeepAll(inputs: FilterInputs): boolean {
+  return (
+    !inputs.searchQuery &&
+    !inputs.hasUserLocation &&
+    inputs.filter !== 'reported' &&
+    inputs.filter !== 'favorites'
+  );
+}
+
 /** The stations that pass the search text and the filter; nearest first once the driver is located. */
 export function applyFilters(
   inputs: FilterInputs,
   stations: readonly FuelStation[],
+  locale?: AppLocale,
+): readonly FuelStation[];
+export function applyFilters(inputs: FilterInputs, stations: StationRows, locale?: AppLocale): StationRows;
+export function applyFilters(
+  inputs: FilterInputs,
+  stations: StationRows,
   locale: AppLocale = RU_LOCALE,
-): FuelStation[] {
+): StationRows {
+  // The same list, not a copy: a local list then keeps its markers from the cells.
+  if (filtersKeepAll(inputs)) return stations;
   let list = [...stations];
   if (inputs.searchQuery) {
     const q = inputs.searchQuery.toLowerCase();
@@ -112,7 +131,7 @@ export const kCountryStationEstimates: ReadonlyMap<string, number> = new Map([
  * empty: a search text or filter that matches nothing counts 0.
  */
 export function effectiveStationCount(
-  stations: readonly FuelStation[],
+  stations: StationRows,
   country: string,
   unfilteredCount: number = stations.length,
 ): number {

@@ -7,7 +7,6 @@ import { useDrivingAssistant } from '../components/map-driving-controls';
 import { MapView } from '../components/map-view';
 import { RoadPoiSheet } from '../components/road-poi-sheet';
 import { showLocationFeatureDialog } from '../components/location-prompts';
-import { buildClusters } from '../domain/map-clusters';
 import { tileSourceFor } from '../domain/map-tiles';
 import type { MapCamera } from '../domain/map-viewport';
 import { mapShowPartsStoresLayerProvider, mapShowRoadPoiLayerProvider } from '../state/map-providers';
@@ -17,6 +16,7 @@ import { DEFAULT_CENTER, DEFAULT_ZOOM, type MapCameraController } from '../state
 import { tapCluster, tapEmptyMap } from '../state/map-selection';
 import { setLocationFeatureDialog } from '../state/map-services';
 import { onCameraChanged } from '../state/map-viewport-actions';
+import { clustersOf } from '../state/map-station-list';
 import { useMapScreenStore, useMapStations } from '../state/use-map-screen';
 import { MapStationArea } from './map-station-area';
 import { MapTabLayer } from './map-tab-layer';
@@ -39,7 +39,7 @@ export default function MapScreen() {
     () => applyFilters({ searchQuery, filter, hasUserLocation, center, zoom, favoriteStationIds }, stations),
     [searchQuery, filter, hasUserLocation, center, zoom, favoriteStationIds, stations],
   );
-  const clusters = useMemo(() => buildClusters(filtered, fields.zoom), [filtered, fields.zoom]);
+  const clusters = useMemo(() => clustersOf(filtered, fields.zoom), [filtered, fields.zoom]);
   const night = isMapNight(fields);
 
   const onCamera = useCallback(

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigation } from '../../../shared/navigation/app-navigation';
-import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import { postRepositoryProvider } from '../../../shared/repositories/post-repository';
 import {
   selectedMapCountryProvider,
@@ -28,8 +28,8 @@ export function MapStationArea(props: {
   store: MapScreenStore;
   env: MapEnv;
   fields: MapScreenFields;
-  stations: readonly FuelStation[];
-  filtered: readonly FuelStation[];
+  stations: StationRows;
+  filtered: StationRows;
   /** False while the driving sheet is open: the selection waits under it. */
   panelShown: boolean;
   /** The weather badge's bottom edge from the bottom of the tab: the panel stays under it. */

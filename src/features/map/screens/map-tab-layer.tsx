@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { AppConfig } from '../../../core/config/app-config';
 import { useAtomValue } from 'jotai';
 import { useAppNavigation } from '../../../shared/navigation/app-navigation';
-import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import { searchRussianCities } from '../../../shared/data/russian-cities';
 import { selectedMapCountryProvider } from '../../../shared/providers/settings-providers';
 import {
@@ -64,8 +64,8 @@ export function MapTabLayer(props: {
   env: MapEnv;
   fields: MapScreenFields;
   night: boolean;
-  stations: readonly FuelStation[];
-  filtered: readonly FuelStation[];
+  stations: StationRows;
+  filtered: StationRows;
   refreshing: boolean;
   /** Chips of other features, after the filters in the chip row. */
   chips?: ReactNode;

@@ -22,7 +22,7 @@ export async function openDrivingAssistant(
   await show({
     hasUserLocation: s.hasUserLocation,
     userLocation: s.hasUserLocation ? s.center : null,
-    stations: s.lastStations,
+    stations: [...s.lastStations],
     onLocateRequested: async () => {
       await locateUser(store, env, locateFlags);
     },

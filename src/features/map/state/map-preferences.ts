@@ -1,4 +1,4 @@
-import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import { mapThemeModeProvider } from '../../../shared/providers/settings-providers';
 import * as rules from '../domain/map-filters';
 import type { MapEnv } from './map-env';
@@ -64,7 +64,7 @@ export function toggleFavoriteStation(store: MapScreenStore, env: MapEnv, statio
 }
 
 /** The stations that pass the search text and the filter, in display order. */
-export function applyFilters(fields: rules.FilterInputs, stations: readonly FuelStation[]): FuelStation[] {
+export function applyFilters(fields: rules.FilterInputs, stations: StationRows): StationRows {
   return rules.applyFilters(fields, stations);
 }
 

@@ -11,7 +11,8 @@ import {
 import { selectedMapCountryProvider } from '../../../shared/providers/settings-providers';
 import { stationRepositoryProvider } from '../../../shared/repositories/station-repository';
 import type { MapViewportBounds } from '../domain/map-viewport';
-import { loadMapStations, type MapStationSources } from './map-station-sources';
+import type { StationRows } from './map-station-list';
+import { fetchLiveTwins, loadMapStations, type MapStationSources } from './map-station-sources';
 
 type JotaiStore = ReturnType<typeof createStore>;
 
@@ -55,10 +56,26 @@ export function mapStationsKey(inputs: MapStationsInputs) {
   ] as const;
 }
 
+// The active pack is read from its box once per revision of the packs, so its grids are built once.
+let packRead: { id: string; revision: number; stations: readonly FuelStation[] } | null = null;
+
 function appSources(): MapStationSources {
+  const offline = appStore.get(offlineRegionServiceProvider);
+  const revision = appStore.get(offlineRegionsRevisionProvider);
   return {
     repository: appStore.get(stationRepositoryProvider),
-    offline: appStore.get(offlineRegionServiceProvider),
+    offline: {
+      get activeDefinition() {
+        return offline.activeDefinition;
+      },
+      getCachedStations(id) {
+        if (packRead?.id === id && packRead.revision === revision) return packRead.stations;
+        const stations = offline.getCachedStations(id);
+        // An empty answer may come from a box not yet open: read it again next time.
+        packRead = stations.length > 0 ? { id, revision, stations } : null;
+        return stations;
+      },
+    },
     index: bundledStationsService,
   };
 }
@@ -71,9 +88,29 @@ export function mapStationsProvider(
   inputs: MapStationsInputs,
   sources: () => MapStationSources = appSources,
 ) {
-  return queryOptions<FuelStation[]>({
+  return queryOptions<StationRows>({
     queryKey: mapStationsKey(inputs),
-    queryFn: () => loadMapStations(sources(), inputs.country, inputs.viewport),
+    // Local stations are drawn at once; their live overlay follows (mapStationsOverlayProvider).
+    queryFn: () => loadMapStations(sources(), inputs.country, inputs.viewport, { deferOverlay: true }),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+/**
+ * The live rows laid over the local list of the same inputs, by station id; null when the backend
+ * fails or has none. Its key lies under the list's, so the list's invalidation reaches it too.
+ */
+export function mapStationsOverlayProvider(
+  inputs: MapStationsInputs,
+  sources: () => Pick<MapStationSources, 'repository'> = appSources,
+) {
+  return queryOptions<ReadonlyMap<string, FuelStation> | null>({
+    queryKey: [...mapStationsKey(inputs), 'overlay'],
+    queryFn: () =>
+      inputs.viewport
+        ? fetchLiveTwins(sources(), inputs.country.trim().toUpperCase() || null, inputs.viewport)
+        : Promise.resolve(null),
     staleTime: Infinity,
     gcTime: Infinity,
   });

@@ -250,7 +250,17 @@ describe('mapStationsProvider', () => {
       getStationsByCountry: () => Promise.reject(new Error('offline')),
     },
     offline: { activeDefinition: null, getCachedStations: () => [] },
-    index: { isLoaded: true, load: () => Promise.resolve(), getInBounds: () => [] },
+    index: {
+      isLoaded: true,
+      load: () => Promise.resolve(),
+      inCellOrder: () => ({
+        lat: new Float64Array(0),
+        lng: new Float64Array(0),
+        station: () => {
+          throw new Error('empty');
+        },
+      }),
+    },
   });
 
   it('never fails, and 50 viewports leave only the current list cached', async () => {

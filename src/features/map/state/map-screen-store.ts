@@ -1,4 +1,5 @@
 import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import type { JsonMap } from '../../../shared/models/json-reader';
 import type { PartsStore, RoadsidePoi } from '../../../shared/models/road-records';
 import type { LatLngPoint, MapCamera, MapViewportBounds } from '../domain/map-viewport';
@@ -33,7 +34,7 @@ export interface MapScreenFields {
   readonly partsStores: readonly PartsStore[];
   readonly selectedStation: FuelStation | null;
   readonly isListCollapsed: boolean;
-  readonly lastStations: readonly FuelStation[];
+  readonly lastStations: StationRows;
   readonly bootstrapBannerDismissed: boolean;
   /** Clock ticks, so the weather badge's local time redraws every second. */
   readonly clockTick: number;

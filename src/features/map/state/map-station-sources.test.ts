@@ -63,7 +63,7 @@ function fakes({
   return { sources, repository };
 }
 
-const ids = (list: readonly FuelStation[]) => list.map((s) => s.id);
+const ids = (list: Iterable<FuelStation>) => [...list].map((s) => s.id);
 const ROWS = [
   ['i1', 55.75, 37.61, 'АЗС', 'Лукойл', 'RU'],
   ['i2', 50.5, 37.5, null, null, null],
@@ -107,7 +107,7 @@ describe('loadMapStations', () => {
     const { sources, repository } = fakes({ index, bbox: live });
     const list = await loadMapStations(sources, ' ru ', MOSCOW);
     expect(repository.getStationsInBounds).toHaveBeenCalledWith('RU', 500, 55.5, 37.3, 56, 37.9);
-    expect(list.map((s) => [s.id, s.latestStatus, s.confirmationCount, s.city, s.brand])).toEqual([
+    expect([...list].map((s) => [s.id, s.latestStatus, s.confirmationCount, s.city, s.brand])).toEqual([
       ['i1', 'queue', 4, 'Москва', 'Лукойл'],
       ['i3', null, 2, null, null],
     ]);
@@ -127,7 +127,7 @@ describe('loadMapStations', () => {
     const { sources } = fakes({ index: await indexOf(ROWS), pack, activeRegionId: 'moscow', bbox: live });
     const big: MapViewportBounds = { minLat: 55.3, minLng: 30, maxLat: 56.5, maxLng: 45 };
     const list = await loadMapStations(sources, 'RU', big);
-    expect(list.map((s) => [s.id, s.latestStatus])).toEqual([['p-in', 'available']]);
+    expect([...list].map((s) => [s.id, s.latestStatus])).toEqual([['p-in', 'available']]);
   });
 
   it('falls through to the index when the active pack has no station in the viewport', async () => {
@@ -174,7 +174,7 @@ describe('loadMapStations', () => {
     const { sources } = fakes({ index: await indexOf(rows) });
     const list = await loadMapStations(sources, 'RU', MOSCOW);
     expect(list).toHaveLength(3000);
-    const lats = list.map((s) => s.latitude);
+    const lats = [...list].map((s) => s.latitude);
     expect(Math.min(...lats)).toBeGreaterThan(55.5);
     expect(Math.max(...lats)).toBeLessThan(56);
     expect(lats).toEqual([...lats].sort((x, y) => x - y)); // stored order kept

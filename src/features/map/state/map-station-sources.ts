@@ -4,6 +4,7 @@ import { DateTimeValue } from '../../../shared/models/date-time';
 import { FuelStation } from '../../../shared/models/fuel-station';
 import type { StationRepository } from '../../../shared/repositories/station-repository';
 import type { MapViewportBounds } from '../domain/map-viewport';
+import { CellStationList, StationSource, type StationRows } from './map-station-list';
 
 /** Where the map's station list may come from. */
 export interface MapStationSources {
@@ -15,7 +16,7 @@ export interface MapStationSources {
     readonly activeDefinition: OfflineRegionDefinition | null;
     getCachedStations(regionId: string): readonly FuelStation[];
   };
-  readonly index: Pick<BundledStationsService, 'isLoaded' | 'load' | 'getInBounds'>;
+  readonly index: Pick<BundledStationsService, 'isLoaded' | 'load' | 'inCellOrder'>;
 }
 
 const OVERLAY_LIMIT = 500;
@@ -97,16 +98,68 @@ export function nearestToCentre<T extends { readonly latitude: number; readonly 
   return out;
 }
 
-/** Fresh status data from the backend laid over local stations; the list keeps its order and length. */
-async function withLiveOverlay(
-  src: MapStationSources,
-  list: FuelStation[],
+/** The number of stations a view keeps: more for a tall view. */
+export function stationLimit(v: MapViewportBounds): number {
+  return Math.abs(v.maxLat - v.minLat) > 5 ? 5000 : 3000;
+}
+
+// One set of grids per local list, made on its first view and kept while the list lives.
+const listSources = new WeakMap<object, StationSource>();
+
+function sourceOf(list: object, make: () => StationSource): StationSource {
+  let source = listSources.get(list);
+  if (!source) {
+    source = make();
+    listSources.set(list, source);
+  }
+  return source;
+}
+
+/** The built-in index as a local list, in the order its box query lists the stations. */
+export function indexSource(index: Pick<BundledStationsService, 'inCellOrder'>): StationSource {
+  const ordered = index.inCellOrder();
+  return sourceOf(
+    ordered,
+    () => new StationSource(ordered.lat, ordered.lng, (k) => bundledToFuelStation(ordered.station(k))),
+  );
+}
+
+/** The kept stations of a view of the built-in index. */
+export function indexStationList(
+  index: Pick<BundledStationsService, 'inCellOrder'>,
+  v: MapViewportBounds,
+  limit: number,
+): CellStationList {
+  return new CellStationList(indexSource(index), v, limit);
+}
+
+/** The kept stations of a view of an offline pack, in pack order. */
+export function packStationList(
+  pack: readonly FuelStation[],
+  v: MapViewportBounds,
+  limit: number,
+): CellStationList {
+  const source = sourceOf(pack, () =>
+    StationSource.of(
+      pack,
+      (s) => s,
+      (i) => pack[i]!,
+    ),
+  );
+  return new CellStationList(source, v, limit);
+}
+
+/**
+ * The backend's rows of the box by station id, a later duplicate winning; null when it fails or
+ * has none, which leaves the local list as it is.
+ */
+export async function fetchLiveTwins(
+  src: Pick<MapStationSources, 'repository'>,
   country: string | null,
   v: MapViewportBounds,
-): Promise<FuelStation[]> {
-  let live: FuelStation[];
+): Promise<ReadonlyMap<string, FuelStation> | null> {
   try {
-    live = await src.repository.getStationsInBounds(
+    const live = await src.repository.getStationsInBounds(
       country,
       OVERLAY_LIMIT,
       v.minLat,
@@ -114,27 +167,35 @@ async function withLiveOverlay(
       v.maxLat,
       v.maxLng,
     );
+    return live.length === 0 ? null : new Map(live.map((s) => [s.id, s]));
   } catch {
-    return list;
+    return null;
   }
-  if (live.length === 0) return list;
-  const byId = new Map(live.map((s) => [s.id, s]));
-  return list.map((s) => {
-    const twin = byId.get(s.id);
-    if (!twin) return s;
-    return s.copyWith({
-      confirmationCount: twin.confirmationCount,
-      lastConfirmedAt: twin.lastConfirmedAt,
-      statusConfidence: twin.statusConfidence,
-      latestStatus: twin.latestStatus,
-      latestWaitMinutes: twin.latestWaitMinutes,
-      availableFuelTypes: twin.availableFuelTypes,
-      address: twin.address,
-      city: twin.city,
-      isVerified: twin.isVerified,
-      sourceMeta: twin.sourceMeta,
-    });
-  });
+}
+
+// Local lists that still wait for their live overlay: the country the overlay asks for.
+const overlayDue = new WeakMap<StationRows, { country: string | null }>();
+
+/** Whether a list is local data whose live overlay has not been laid over yet. */
+export function awaitsLiveOverlay(list: StationRows): boolean {
+  return overlayDue.has(list);
+}
+
+/** The list with the live rows laid over; the list keeps its order and length. */
+export function withLiveTwins(
+  list: StationRows,
+  twins: ReadonlyMap<string, FuelStation> | null,
+): StationRows {
+  if (!twins || !(list instanceof CellStationList)) return list;
+  return list.withTwins(twins);
+}
+
+export interface LoadOptions {
+  /**
+   * Answer with the local stations at once and leave the live overlay to the caller
+   * (awaitsLiveOverlay, fetchLiveTwins); otherwise the answer waits for it.
+   */
+  readonly deferOverlay?: boolean;
 }
 
 /**
@@ -146,14 +207,23 @@ export async function loadMapStations(
   src: MapStationSources,
   selectedCountry: string,
   v: MapViewportBounds | null,
-): Promise<FuelStation[]> {
+  options: LoadOptions = {},
+): Promise<StationRows> {
   const country = selectedCountry.trim().toUpperCase();
   const countryOrNull = country || null;
   if (!v) return [];
   const latSpan = Math.abs(v.maxLat - v.minLat);
   const lngSpan = Math.abs(v.maxLng - v.minLng);
   if (latSpan >= 20 || lngSpan >= 20) return [];
-  const limit = latSpan > 5 ? 5000 : 3000;
+  const limit = stationLimit(v);
+
+  const overlaid = async (list: CellStationList): Promise<StationRows> => {
+    if (options.deferOverlay) {
+      overlayDue.set(list, { country: countryOrNull });
+      return list;
+    }
+    return withLiveTwins(list, await fetchLiveTwins(src, countryOrNull, v));
+  };
 
   try {
     const region = src.offline.activeDefinition;
@@ -164,11 +234,8 @@ export async function loadMapStations(
       v.maxLng >= region.minLng &&
       v.minLng <= region.maxLng
     ) {
-      const inView = src.offline
-        .getCachedStations(region.id)
-        .filter((s) => inside(v, s.latitude, s.longitude));
-      const kept = nearestToCentre(inView, limit, v);
-      if (kept.length > 0) return await withLiveOverlay(src, kept, countryOrNull, v);
+      const list = packStationList(src.offline.getCachedStations(region.id), v, limit);
+      if (list.length > 0) return await overlaid(list);
     }
   } catch {
     // The pack is only the first choice.
@@ -177,10 +244,8 @@ export async function loadMapStations(
   try {
     if (!src.index.isLoaded) await src.index.load();
     if (src.index.isLoaded) {
-      const all = src.index.getInBounds(Number.MAX_SAFE_INTEGER, v.minLat, v.minLng, v.maxLat, v.maxLng);
-      const kept = nearestToCentre(all, limit, v);
-      const list = kept.map(bundledToFuelStation);
-      if (list.length > 0) return latSpan < 10 ? await withLiveOverlay(src, list, countryOrNull, v) : list;
+      const list = indexStationList(src.index, v, limit);
+      if (list.length > 0) return latSpan < 10 ? await overlaid(list) : list;
     }
   } catch {
     // Fall through to the backend.

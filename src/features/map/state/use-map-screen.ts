@@ -1,13 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAtomValue, useStore } from 'jotai';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { StationRows } from '../domain/map-clusters';
 import type { MapEnv } from './map-env';
 import { appMapEnv } from './map-env';
 import { browserAfterFrame, openMapScreen } from './map-lifecycle';
 import { listenToRoadMapFocus } from './map-focus';
-import { mapStationsInputsProvider, mapStationsProvider, startMapStationsPruning } from './map-providers';
+import {
+  mapStationsInputsProvider,
+  mapStationsOverlayProvider,
+  mapStationsProvider,
+  startMapStationsPruning,
+} from './map-providers';
+import { awaitsLiveOverlay, withLiveTwins } from './map-station-sources';
 import { MapScreenStore, type MapScreenFields } from './map-screen-store';
 
 /** One store per screen instance, opened while mounted (React's double run included). */
@@ -36,14 +42,21 @@ export function useMapScreenStore(): { store: MapScreenStore; env: MapEnv; field
   return { store, env, fields };
 }
 
-/** The station list of the viewport, and the last list delivered while a new one loads. */
+/**
+ * The station list of the viewport, and the last list delivered while a new one loads. Local
+ * stations come first; the live overlay replaces their fields when it answers.
+ */
 export function useMapStations(store: MapScreenStore): {
-  stations: readonly FuelStation[];
+  stations: StationRows;
   refreshing: boolean;
 } {
   const inputs = useAtomValue(mapStationsInputsProvider);
   const query = useQuery({ ...mapStationsProvider(inputs), placeholderData: keepPreviousData });
-  const data = query.isPlaceholderData ? undefined : query.data;
+  const local = query.isPlaceholderData ? undefined : query.data;
+  const overlayDue = local !== undefined && awaitsLiveOverlay(local);
+  const overlay = useQuery({ ...mapStationsOverlayProvider(inputs), enabled: overlayDue });
+  const twins = overlayDue ? overlay.data : undefined;
+  const data = useMemo(() => (local && twins ? withLiveTwins(local, twins) : local), [local, twins]);
   useEffect(() => {
     if (data) store.update({ lastStations: data });
   }, [data, store]);

@@ -1,0 +1,515 @@
+import type { MapViewportBounds } from './map-viewport';
+
+/**
+ * Cell aggregates of one station list for the grouping grid, so a view costs the cells it covers
+ * rather than every station in its box. Stations are known by their position in the list; the list
+ * order is the order the grouping sees them in.
+ *
+ * Each grid has two levels: the grouping cells, and inside each a split into small sub-cells. The
+ * sub-cells carry the same sums, so a grouping cell cut by the box edge or by the kept limit is
+ * summed from whole sub-cells plus the few stations of the sub-cells the cut runs through.
+ */
+
+/** Sub-cell size in degrees. */
+const SUB_DEGREES = 0.01;
+
+/** Where `maxInView` counts from: the distance of nearestToCentre, in the box's own proportions. */
+export interface ViewFrame {
+  readonly box: MapViewportBounds;
+  readonly cLat: number;
+  readonly cLng: number;
+  readonly halfLat: number;
+  readonly halfLng: number;
+}
+
+export function viewFrame(v: MapViewportBounds): ViewFrame {
+  return {
+    box: v,
+    cLat: (v.minLat + v.maxLat) / 2,
+    cLng: (v.minLng + v.maxLng) / 2,
+    halfLat: Math.max(1e-9, (v.maxLat - v.minLat) / 2),
+    halfLng: Math.max(1e-9, (v.maxLng - v.minLng) / 2),
+  };
+}
+
+/** The distance by which the kept limit picks stations (larger offset over its half-span). */
+export function frameDistance(f: ViewFrame, lat: number, lng: number): number {
+  return Math.max(Math.abs(lat - f.cLat) / f.halfLat, Math.abs(lng - f.cLng) / f.halfLng);
+}
+
+/** Least and greatest distance of any position in [lat0, lat1] × [lng0, lng1]; exact bounds, as both are monotone. */
+function distanceRange(
+  f: ViewFrame,
+  lat0: number,
+  lat1: number,
+  lng0: number,
+  lng1: number,
+): [number, number] {
+  const latFar = Math.max(Math.abs(lat0 - f.cLat), Math.abs(lat1 - f.cLat)) / f.halfLat;
+  const lngFar = Math.max(Math.abs(lng0 - f.cLng), Math.abs(lng1 - f.cLng)) / f.halfLng;
+  const latNear =
+    lat0 <= f.cLat && f.cLat <= lat1
+      ? 0
+      : Math.min(Math.abs(lat0 - f.cLat), Math.abs(lat1 - f.cLat)) / f.halfLat;
+  const lngNear =
+    lng0 <= f.cLng && f.cLng <= lng1
+      ? 0
+      : Math.min(Math.abs(lng0 - f.cLng), Math.abs(lng1 - f.cLng)) / f.halfLng;
+  return [Math.max(latNear, lngNear), Math.max(latFar, lngFar)];
+}
+
+/** Sums of a set of stations, as a group's badge needs them. */
+interface Sums {
+  count: number;
+  sumLat: number;
+  sumLng: number;
+  /** The first member in list order. */
+  first: number;
+}
+
+/** One node level (cells or sub-cells): aggregates and the members' bounding box. */
+interface Level {
+  count: Int32Array;
+  first: Int32Array;
+  sumLat: Float64Array;
+  sumLng: Float64Array;
+  minLat: Float64Array;
+  maxLat: Float64Array;
+  minLng: Float64Array;
+  maxLng: Float64Array;
+  /** Children: sub-cells of a cell, member positions of a sub-cell, from start[k] to start[k + 1]. */
+  start: Int32Array;
+}
+
+function newLevel(n: number, children: number[]): Level {
+  const level: Level = {
+    count: new Int32Array(n),
+    first: new Int32Array(n).fill(-1),
+    sumLat: new Float64Array(n),
+    sumLng: new Float64Array(n),
+    minLat: new Float64Array(n).fill(Infinity),
+    maxLat: new Float64Array(n).fill(-Infinity),
+    minLng: new Float64Array(n).fill(Infinity),
+    maxLng: new Float64Array(n).fill(-Infinity),
+    start: Int32Array.from(children),
+  };
+  return level;
+}
+
+/** The grid of one cell size over one list. */
+export class CellGrid {
+  /** Cell numbers, cells sorted by latitude cell, then longitude cell. */
+  private readonly cellLat: Int32Array;
+  private readonly cellLng: Int32Array;
+  /** Distinct latitude cell numbers and where their cells start (one more entry at the end). */
+  private readonly rowLat: Int32Array;
+  private readonly rowStart: Int32Array;
+  private readonly cells: Level;
+  private readonly subs: Level;
+  /** The sub-cell's grouping cell. */
+  private readonly subCell: Int32Array;
+  /** Member positions, ascending within each sub-cell. */
+  private readonly members: Int32Array;
+  /** The grouping cell of each station. */
+  private readonly cellOf: Int32Array;
+
+  constructor(
+    readonly degrees: number,
+    private readonly lat: Float64Array,
+    private readonly lng: Float64Array,
+  ) {
+    const n = lat.length;
+    const cellOf = new Int32Array(n);
+    this.cellOf = cellOf;
+    const byKey = new Map<number, { a: number; b: number; subs: Map<number, number[]> }>();
+    // |longitude cell| < 2^16 at the finest size, so the pair packs into one exact number.
+    for (let i = 0; i < n; i++) {
+      const a = Math.floor(lat[i]! / degrees);
+      const b = Math.floor(lng[i]! / degrees);
+      const key = a * 131072 + b;
+      let cell = byKey.get(key);
+      if (!cell) {
+        cell = { a, b, subs: new Map() };
+        byKey.set(key, cell);
+      }
+      const subKey = Math.floor(lat[i]! / SUB_DEGREES) * 131072 + Math.floor(lng[i]! / SUB_DEGREES);
+      const sub = cell.subs.get(subKey);
+      if (sub) sub.push(i);
+      else cell.subs.set(subKey, [i]);
+    }
+    const sorted = [...byKey.values()].sort((x, y) => x.a - y.a || x.b - y.b);
+    this.cellLat = Int32Array.from(sorted, (c) => c.a);
+    this.cellLng = Int32Array.from(sorted, (c) => c.b);
+    const rows: number[] = [];
+    const rowStart: number[] = [];
+    sorted.forEach((c, k) => {
+      if (rows.length === 0 || rows[rows.length - 1] !== c.a) {
+        rows.push(c.a);
+        rowStart.push(k);
+      }
+    });
+    rowStart.push(sorted.length);
+    this.rowLat = Int32Array.from(rows);
+    this.rowStart = Int32Array.from(rowStart);
+
+    const subStart = [0];
+    const memberStart = [0];
+    const members: number[] = [];
+    const subCell: number[] = [];
+    sorted.forEach((c, k) => {
+      for (const list of c.subs.values()) {
+        for (const i of list) {
+          members.push(i);
+          cellOf[i] = k;
+        }
+        memberStart.push(members.length);
+        subCell.push(k);
+      }
+      subStart.push(subCell.length);
+    });
+    this.members = Int32Array.from(members);
+    this.subCell = Int32Array.from(subCell);
+    this.cells = newLevel(sorted.length, subStart);
+    this.subs = newLevel(subCell.length, memberStart);
+    // Sums in list order within every node, as the plain pass adds them.
+    for (let s = 0; s < subCell.length; s++) {
+      for (let m = this.subs.start[s]!; m < this.subs.start[s + 1]!; m++) {
+        addPoint(this.subs, s, members[m]!, lat, lng);
+      }
+    }
+    for (let i = 0; i < n; i++) addPoint(this.cells, cellOf[i]!, i, lat, lng);
+  }
+
+  /** The cells whose number range meets the box, as indexes. */
+  private forCellsIn(v: MapViewportBounds, visit: (cell: number) => void): void {
+    const d = this.degrees;
+    const a0 = Math.floor(v.minLat / d);
+    const a1 = Math.floor(v.maxLat / d);
+    const b0 = Math.floor(v.minLng / d);
+    const b1 = Math.floor(v.maxLng / d);
+    let r = lowerBound(this.rowLat, 0, this.rowLat.length, a0);
+    for (; r < this.rowLat.length && this.rowLat[r]! <= a1; r++) {
+      const end = this.rowStart[r + 1]!;
+      for (let k = lowerBound(this.cellLng, this.rowStart[r]!, end, b0); k < end; k++) {
+        if (this.cellLng[k]! > b1) break;
+        visit(k);
+      }
+    }
+  }
+
+  /**
+   * The stations nearestToCentre keeps of those inside the box (edges included), at most `limit`:
+   * the nearest by frameDistance, ties in list order.
+   */
+  select(v: MapViewportBounds, limit: number): Selection {
+    const f = viewFrame(v);
+    const { cells, subs, lat, lng, members } = this;
+    const inBox = (i: number) =>
+      lat[i]! >= v.minLat && lat[i]! <= v.maxLat && lng[i]! >= v.minLng && lng[i]! <= v.maxLng;
+    const relation = (l: Level, k: number): 'out' | 'in' | 'cut' => {
+      if (l.maxLat[k]! < v.minLat || l.minLat[k]! > v.maxLat) return 'out';
+      if (l.maxLng[k]! < v.minLng || l.minLng[k]! > v.maxLng) return 'out';
+      return l.minLat[k]! >= v.minLat &&
+        l.maxLat[k]! <= v.maxLat &&
+        l.minLng[k]! >= v.minLng &&
+        l.maxLng[k]! <= v.maxLng
+        ? 'in'
+        : 'cut';
+    };
+    const pushNode = (p: Pool, kind: Kind, l: Level, k: number) => {
+      const [lo, hi] = distanceRange(f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
+      p.push(kind, k, lo, hi, l.count[k]!);
+    };
+    const pushStation = (p: Pool, i: number) => {
+      const d = frameDistance(f, lat[i]!, lng[i]!);
+      p.push(POINT, i, d, d, 1);
+    };
+
+    // Whole cells inside the box; a cell the edge cuts opens into sub-cells, and those into stations.
+    const pool = new Pool();
+    this.forCellsIn(v, (k) => {
+      const rel = relation(cells, k);
+      if (rel === 'in') pushNode(pool, CELL, cells, k);
+      else if (rel === 'cut') {
+        for (let s = cells.start[k]!; s < cells.start[k + 1]!; s++) {
+          const sub = relation(subs, s);
+          if (sub === 'in') pushNode(pool, SUB, subs, s);
+          else if (sub === 'cut') {
+            for (let m = subs.start[s]!; m < subs.start[s + 1]!; m++) {
+              if (inBox(members[m]!)) pushStation(pool, members[m]!);
+            }
+          }
+        }
+      }
+    });
+    if (pool.total() <= limit) return new Selection(this, pool);
+
+    // Narrow the distance of the limit-th station between bounds: nodes wholly nearer are kept,
+    // wholly farther dropped, and those across it open into their parts, until only stations are left.
+    const kept = new Pool();
+    let need = limit;
+    let current = pool;
+    while (!current.onlyPoints()) {
+      const low = current.kthLower(need);
+      const high = current.kthUpper(need);
+      const next = new Pool();
+      for (let j = 0; j < current.size; j++) {
+        const id = current.id[j]!;
+        if (current.hi[j]! < low) {
+          kept.pushFrom(current, j);
+          need -= current.weight[j]!;
+        } else if (current.lo[j]! <= high) {
+          const kind = current.kind[j];
+          if (kind === CELL) {
+            for (let s = cells.start[id]!; s < cells.start[id + 1]!; s++) pushNode(next, SUB, subs, s);
+          } else if (kind === SUB) {
+            for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) pushStation(next, members[m]!);
+          } else next.pushFrom(current, j);
+        }
+      }
+      current = next;
+    }
+    const t = current.kthLower(need);
+    const ties: number[] = [];
+    for (let j = 0; j < current.size; j++) {
+      if (current.lo[j]! < t) {
+        kept.pushFrom(current, j);
+        need--;
+      } else if (current.lo[j] === t) ties.push(current.id[j]!);
+    }
+    ties.sort((x, y) => x - y);
+    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(POINT, ties[j]!, t, t, 1);
+    return new Selection(this, kept);
+  }
+
+  /** The grouping cell a station lies in, as an index of this grid. */
+  cellOfStation(position: number): number {
+    return this.cellOf[position]!;
+  }
+
+  /** Internal access for Selection. */
+  get levels() {
+    return {
+      cells: this.cells,
+      subs: this.subs,
+      subCell: this.subCell,
+      members: this.members,
+      cellOf: this.cellOf,
+    };
+  }
+
+  get points() {
+    return { lat: this.lat, lng: this.lng };
+  }
+}
+
+function addPoint(l: Level, k: number, i: number, lat: Float64Array, lng: Float64Array): void {
+  const la = lat[i]!;
+  const ln = lng[i]!;
+  l.count[k]!++;
+  l.sumLat[k] = l.sumLat[k]! + la;
+  l.sumLng[k] = l.sumLng[k]! + ln;
+  if (l.first[k] === -1) l.first[k] = i;
+  if (la < l.minLat[k]!) l.minLat[k] = la;
+  if (la > l.maxLat[k]!) l.maxLat[k] = la;
+  if (ln < l.minLng[k]!) l.minLng[k] = ln;
+  if (ln > l.maxLng[k]!) l.maxLng[k] = ln;
+}
+
+/** First index in [from, to) of a sorted array whose value is at least x. */
+function lowerBound(a: Int32Array, from: number, to: number, x: number): number {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (a[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const CELL = 0;
+const SUB = 1;
+const POINT = 2;
+type Kind = typeof CELL | typeof SUB | typeof POINT;
+
+/** Nodes with distance bounds and station counts, in parallel arrays. */
+class Pool {
+  kind: number[] = [];
+  id: number[] = [];
+  lo: number[] = [];
+  hi: number[] = [];
+  weight: number[] = [];
+
+  get size(): number {
+    return this.id.length;
+  }
+
+  push(kind: Kind, id: number, lo: number, hi: number, weight: number): void {
+    this.kind.push(kind);
+    this.id.push(id);
+    this.lo.push(lo);
+    this.hi.push(hi);
+    this.weight.push(weight);
+  }
+
+  pushFrom(p: Pool, j: number): void {
+    this.push(p.kind[j] as Kind, p.id[j]!, p.lo[j]!, p.hi[j]!, p.weight[j]!);
+  }
+
+  append(p: Pool): void {
+    for (let j = 0; j < p.size; j++) this.pushFrom(p, j);
+  }
+
+  total(): number {
+    let n = 0;
+    for (const w of this.weight) n += w;
+    return n;
+  }
+
+  onlyPoints(): boolean {
+    return this.kind.every((k) => k === POINT);
+  }
+
+  /** The least value with at least `need` stations at or below it, counting each node at `values`. */
+  private kth(values: number[], need: number): number {
+    const idx = Int32Array.from({ length: values.length }, (_, j) => j);
+    return weightedKth(values, this.weight, idx, 0, idx.length - 1, need);
+  }
+
+  kthLower(need: number): number {
+    return this.kth(this.lo, need);
+  }
+
+  kthUpper(need: number): number {
+    return this.kth(this.hi, need);
+  }
+}
+
+/** Weighted selection by partition, linear on average; reorders idx[lo..hi]. */
+function weightedKth(
+  values: number[],
+  weight: number[],
+  idx: Int32Array,
+  lo: number,
+  hi: number,
+  need: number,
+): number {
+  for (;;) {
+    if (lo >= hi) return values[idx[lo]!]!;
+    const pivot = values[idx[(lo + hi) >> 1]!]!;
+    // Three ways: below, equal, above the pivot.
+    let lt = lo;
+    let gt = hi;
+    let i = lo;
+    let below = 0;
+    let equal = 0;
+    while (i <= gt) {
+      const j = idx[i]!;
+      const x = values[j]!;
+      if (x < pivot) {
+        below += weight[j]!;
+        idx[i] = idx[lt]!;
+        idx[lt] = j;
+        lt++;
+        i++;
+      } else if (x > pivot) {
+        idx[i] = idx[gt]!;
+        idx[gt] = j;
+        gt--;
+      } else {
+        equal += weight[j]!;
+        i++;
+      }
+    }
+    if (need <= below) hi = lt - 1;
+    else if (need <= below + equal) return pivot;
+    else {
+      need -= below + equal;
+      lo = gt + 1;
+    }
+  }
+}
+
+/** A group as the markers need it: its position, size and first member, by list position. */
+export interface CellGroup {
+  readonly lat: number;
+  readonly lng: number;
+  readonly count: number;
+  readonly first: number;
+}
+
+/** The kept stations of one view on one grid: whole cells, whole sub-cells and single stations. */
+export class Selection {
+  constructor(
+    private readonly grid: CellGrid,
+    private readonly kept: Pool,
+  ) {}
+
+  get count(): number {
+    return this.kept.total();
+  }
+
+  /** One group per grid cell holding kept stations, in order of their first kept member. */
+  groups(): CellGroup[] {
+    const { cells, subs, subCell, cellOf } = this.grid.levels;
+    const { lat, lng } = this.grid.points;
+    const whole: CellGroup[] = [];
+    const parts = new Map<number, Sums>();
+    const part = (cell: number): Sums => {
+      let s = parts.get(cell);
+      if (!s) {
+        s = { count: 0, sumLat: 0, sumLng: 0, first: Number.MAX_SAFE_INTEGER };
+        parts.set(cell, s);
+      }
+      return s;
+    };
+    const k = this.kept;
+    for (let j = 0; j < k.size; j++) {
+      const id = k.id[j]!;
+      if (k.kind[j] === CELL) {
+        const n = cells.count[id]!;
+        whole.push({
+          lat: cells.sumLat[id]! / n,
+          lng: cells.sumLng[id]! / n,
+          count: n,
+          first: cells.first[id]!,
+        });
+      } else if (k.kind[j] === SUB) {
+        const s = part(subCell[id]!);
+        s.count += subs.count[id]!;
+        s.sumLat += subs.sumLat[id]!;
+        s.sumLng += subs.sumLng[id]!;
+        s.first = Math.min(s.first, subs.first[id]!);
+      } else {
+        const s = part(cellOf[id]!);
+        s.count++;
+        s.sumLat += lat[id]!;
+        s.sumLng += lng[id]!;
+        s.first = Math.min(s.first, id);
+      }
+    }
+    for (const s of parts.values()) {
+      whole.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first });
+    }
+    return whole.sort((x, y) => x.first - y.first);
+  }
+
+  /** The kept stations' list positions, ascending. */
+  positions(): Int32Array {
+    const { cells, subs, members } = this.grid.levels;
+    const out = new Int32Array(this.count);
+    let n = 0;
+    const k = this.kept;
+    for (let j = 0; j < k.size; j++) {
+      const id = k.id[j]!;
+      if (k.kind[j] === CELL) {
+        for (let m = subs.start[cells.start[id]!]!; m < subs.start[cells.start[id + 1]!]!; m++)
+          out[n++] = members[m]!;
+      } else if (k.kind[j] === SUB) {
+        for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) out[n++] = members[m]!;
+      } else out[n++] = id;
+    }
+    return out.sort();
+  }
+}

@@ -1,0 +1,220 @@
+import type { FuelStation } from '../../../shared/models/fuel-station';
+import {
+  buildClusters,
+  clusterCellDegrees,
+  MapCluster,
+  PIN_ZOOM,
+  type MemberSource,
+  type StationRows,
+} from '../domain/map-clusters';
+import type { MapViewportBounds } from '../domain/map-viewport';
+import { CellGrid, type Selection } from '../domain/station-cells';
+
+export type { StationRows } from '../domain/map-clusters';
+
+/** The grid that lists single stations: the finest grouping cells. */
+const LIST_DEGREES = 0.05;
+
+/**
+ * A local station list (the built-in index, an offline pack) with its grouping grids, built once
+ * per list and shared by every view of it. Records are made from list positions on demand.
+ */
+export class StationSource {
+  private readonly grids = new Map<number, CellGrid>();
+
+  constructor(
+    readonly lat: Float64Array,
+    readonly lng: Float64Array,
+    private readonly make: (position: number) => FuelStation,
+  ) {}
+
+  static of<T>(
+    items: readonly T[],
+    position: (item: T) => { latitude: number; longitude: number },
+    make: (position: number) => FuelStation,
+  ): StationSource {
+    const lat = new Float64Array(items.length);
+    const lng = new Float64Array(items.length);
+    items.forEach((item, i) => {
+      const p = position(item);
+      lat[i] = p.latitude;
+      lng[i] = p.longitude;
+    });
+    return new StationSource(lat, lng, make);
+  }
+
+  get size(): number {
+    return this.lat.length;
+  }
+
+  station(position: number): FuelStation {
+    return this.make(position);
+  }
+
+  grid(degrees: number): CellGrid {
+    let grid = this.grids.get(degrees);
+    if (!grid) {
+      grid = new CellGrid(degrees, this.lat, this.lng);
+      this.grids.set(degrees, grid);
+    }
+    return grid;
+  }
+
+  /** Builds the grids of every cell size now, so no view pays for one. */
+  buildGrids(): this {
+    for (const z of [3, 5, 7, 9, 10]) this.grid(clusterCellDegrees(z));
+    return this;
+  }
+}
+
+/** The fields a live backend row replaces on a local station. */
+export function withTwin(s: FuelStation, twin: FuelStation): FuelStation {
+  return s.copyWith({
+    confirmationCount: twin.confirmationCount,
+    lastConfirmedAt: twin.lastConfirmedAt,
+    statusConfidence: twin.statusConfidence,
+    latestStatus: twin.latestStatus,
+    latestWaitMinutes: twin.latestWaitMinutes,
+    availableFuelTypes: twin.availableFuelTypes,
+    address: twin.address,
+    city: twin.city,
+    isVerified: twin.isVerified,
+    sourceMeta: twin.sourceMeta,
+  });
+}
+
+/** What one view's list shares with its overlaid copy. */
+interface ViewState {
+  readonly source: StationSource;
+  readonly box: MapViewportBounds;
+  readonly limit: number;
+  readonly selections: Map<number, Selection>;
+  kept: Int32Array | null;
+  count: number | null;
+}
+
+/**
+ * The kept stations of one view of a local list: those inside the box, at most the limit, nearest
+ * the centre first (as nearestToCentre keeps them), in list order. Nothing is copied until read: the
+ * markers come from the cell sums, and a record is made for a position only when it is read.
+ */
+export class CellStationList implements StationRows, MemberSource {
+  private readonly view: ViewState;
+  private readonly records = new Map<number, FuelStation>();
+  private readonly clusterCache = new Map<number, MapCluster[]>();
+
+  constructor(
+    source: StationSource,
+    box: MapViewportBounds,
+    limit: number,
+    /** Live rows by station id, laid over the local ones. */
+    private readonly twins: ReadonlyMap<string, FuelStation> | null = null,
+    view?: ViewState,
+  ) {
+    this.view = view ?? { source, box, limit, selections: new Map(), kept: null, count: null };
+  }
+
+  get box(): MapViewportBounds {
+    return this.view.box;
+  }
+
+  /** The same view with live rows laid over; the grouping already worked out is kept. */
+  withTwins(twins: ReadonlyMap<string, FuelStation>): CellStationList {
+    return new CellStationList(this.view.source, this.view.box, this.view.limit, twins, this.view);
+  }
+
+  private selection(degrees: number): Selection {
+    const v = this.view;
+    let s = v.selections.get(degrees);
+    if (!s) {
+      s = v.source.grid(degrees).select(v.box, v.limit);
+      v.selections.set(degrees, s);
+      v.count ??= s.count;
+    }
+    return s;
+  }
+
+  get length(): number {
+    return (this.view.count ??= this.selection(LIST_DEGREES).count);
+  }
+
+  private positions(): Int32Array {
+    return (this.view.kept ??= this.selection(LIST_DEGREES).positions());
+  }
+
+  private record(position: number): FuelStation {
+    let s = this.records.get(position);
+    if (!s) {
+      s = this.view.source.station(position);
+      const twin = this.twins?.get(s.id);
+      if (twin) s = withTwin(s, twin);
+      this.records.set(position, s);
+    }
+    return s;
+  }
+
+  at(index: number): FuelStation | undefined {
+    const kept = this.positions();
+    const i = index < 0 ? index + kept.length : index;
+    return i >= 0 && i < kept.length ? this.record(kept[i]!) : undefined;
+  }
+
+  *[Symbol.iterator](): Iterator<FuelStation> {
+    for (const p of this.positions()) yield this.record(p);
+  }
+
+  /** The markers of the grouping at a stored zoom, the same as buildClusters of the whole list gives. */
+  clusters(zoom: number): MapCluster[] {
+    const degrees = zoom >= PIN_ZOOM ? 0 : clusterCellDegrees(zoom);
+    let out = this.clusterCache.get(degrees);
+    if (out) return out;
+    const { lat, lng } = this.view.source;
+    if (degrees === 0) {
+      const kept = this.positions();
+      out = new Array<MapCluster>(kept.length);
+      for (let k = 0; k < kept.length; k++) {
+        const p = kept[k]!;
+        out[k] = new MapCluster(lat[p]!, lng[p]!, { count: 1, first: p, from: this });
+      }
+    } else {
+      const groups = this.selection(degrees).groups();
+      const from = this.groupsOf(degrees);
+      out = new Array<MapCluster>(groups.length);
+      for (let k = 0; k < groups.length; k++) {
+        const g = groups[k]!;
+        out[k] = new MapCluster(g.lat, g.lng, { count: g.count, first: g.first, from });
+      }
+    }
+    this.clusterCache.set(degrees, out);
+    return out;
+  }
+
+  /** Members of a group: the kept stations of the first member's cell. */
+  private groupsOf(degrees: number): MemberSource {
+    const grid = this.view.source.grid(degrees);
+    return {
+      station: (p) => this.record(p),
+      group: (first) => {
+        const cell = grid.cellOfStation(first);
+        const out: FuelStation[] = [];
+        for (const p of this.positions()) if (grid.cellOfStation(p) === cell) out.push(this.record(p));
+        return out;
+      },
+    };
+  }
+
+  /** The record at a list position (not a position of this view's list). */
+  station(position: number): FuelStation {
+    return this.record(position);
+  }
+
+  group(first: number): readonly FuelStation[] {
+    return [this.record(first)];
+  }
+}
+
+/** The markers of any station list: from the cells where the list has them, else one plain pass. */
+export function clustersOf(stations: StationRows, zoom: number): MapCluster[] {
+  if (stations instanceof CellStationList) return stations.clusters(zoom);
+  return buildClusters(Array.isArray(stations) ? stations : [...stations], zoom);
+}
