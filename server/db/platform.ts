@@ -1,64 +1,20 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** The platform objects a hosted project has before any migration (see the file's header). */
+export const PLATFORM_SQL_FILE = resolve(import.meta.dirname, '..', '..', 'supabase', 'platform.sql');
+
+/** The contents of `supabase/platform.sql`, the same file the PostgreSQL 15 test run applies. */
+export const PLATFORM_SQL = readFileSync(PLATFORM_SQL_FILE, 'utf8');
 
 /**
- * What a hosted project already has before any migration runs. The migrations reference these
- * objects and never create them, so the local database gets them first, with the same names and
- * the same default privileges (a forgotten `revoke` then shows up locally too).
- * Every statement is idempotent: this runs on every start.
+ * What only the local backend needs beside the platform: the ledger schema and the local auth
+ * service's own session and code tables (the hosted auth service keeps its own, which no
+ * migration references). Idempotent, like the platform file.
  */
-export const PLATFORM_SQL = /* sql */ `
-set timezone to 'UTC';
-
-do $$
-begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  execute format('alter database %I set timezone to %L', current_database(), 'UTC');
-end $$;
-
-create schema if not exists auth;
-create schema if not exists storage;
-create schema if not exists app_private;
+export const LOCAL_BACKEND_SQL = /* sql */ `
 create schema if not exists supabase_migrations;
-
-grant usage on schema public to anon, authenticated, service_role;
-grant usage on schema auth to anon, authenticated, service_role;
-grant usage on schema storage to anon, authenticated, service_role;
-
--- Hosted defaults: whatever a migration creates in public is open to the API roles until revoked.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-
--- auth ---------------------------------------------------------------------------------------
-
-create table if not exists auth.users (
-  instance_id uuid,
-  id uuid primary key default gen_random_uuid(),
-  aud text not null default 'authenticated',
-  role text not null default 'authenticated',
-  email text,
-  phone text,
-  email_confirmed_at timestamptz,
-  phone_confirmed_at timestamptz,
-  last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb not null default '{}'::jsonb,
-  raw_user_meta_data jsonb not null default '{}'::jsonb,
-  is_anonymous boolean not null default false,
-  banned_until timestamptz,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  deleted_at timestamptz
-);
-create unique index if not exists users_email_partial_key on auth.users (lower(email)) where email is not null;
-create unique index if not exists users_phone_key on auth.users (phone) where phone is not null;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -92,107 +48,10 @@ create table if not exists auth.one_time_codes (
   consumed_at timestamptz
 );
 create index if not exists one_time_codes_address_idx on auth.one_time_codes (channel, address, created_at desc);
-
--- Claims are read with nullif(…, ''): once any transaction has set the setting, it reads '' rather than NULL.
-create or replace function auth.uid() returns uuid language sql stable as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.sub', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
-  )::uuid
-$$;
-
-create or replace function auth.role() returns text language sql stable as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.role', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role'
-  )::text
-$$;
-
-create or replace function auth.email() returns text language sql stable as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.email', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email'
-  )::text
-$$;
-
-create or replace function auth.jwt() returns jsonb language sql stable as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')
-  )::jsonb
-$$;
-
-grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
-
--- storage ------------------------------------------------------------------------------------
-
-create table if not exists storage.buckets (
-  id text primary key,
-  name text not null unique,
-  owner uuid,
-  public boolean not null default false,
-  file_size_limit bigint,
-  allowed_mime_types text[],
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-
-create table if not exists storage.objects (
-  id uuid primary key default gen_random_uuid(),
-  bucket_id text references storage.buckets (id),
-  name text,
-  owner uuid,
-  metadata jsonb,
-  user_metadata jsonb,
-  version text,
-  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  last_accessed_at timestamptz not null default now()
-);
-create unique index if not exists bucketid_objname on storage.objects (bucket_id, name);
-
-alter table storage.buckets enable row level security;
-alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
-
-create or replace function storage.foldername(name text) returns text[] language plpgsql immutable as $$
-declare
-  _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[1:array_length(_parts, 1) - 1];
-end $$;
-
-create or replace function storage.filename(name text) returns text language plpgsql immutable as $$
-declare
-  _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[array_length(_parts, 1)];
-end $$;
-
-create or replace function storage.extension(name text) returns text language plpgsql immutable as $$
-declare
-  _parts text[];
-  _filename text;
-begin
-  select string_to_array(name, '/') into _parts;
-  select _parts[array_length(_parts, 1)] into _filename;
-  return reverse(split_part(reverse(_filename), '.', 1));
-end $$;
-
--- realtime -----------------------------------------------------------------------------------
-
-do $$
-begin
-  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
-    create publication supabase_realtime;
-  end if;
-end $$;
 `;
 
-/** Creates the platform objects; safe to run on every start. */
+/** Creates the platform objects and the local backend's own; safe to run on every start. */
 export async function createPlatformObjects(db: PGlite): Promise<void> {
   await db.exec(PLATFORM_SQL);
+  await db.exec(LOCAL_BACKEND_SQL);
 }
