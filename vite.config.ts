@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
+import { configDefaults } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -96,6 +97,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Those run on PostgreSQL 15 under their own config (npm run test:pg15).
+    exclude: [...configDefaults.exclude, '**/*.pg15.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/vitest-setup.ts'],
     testTimeout: 20000,

@@ -1,7 +1,7 @@
 export { openDatabase, type OpenedDatabase } from './open';
 export { lockDataDir, DataDirLockedError } from './data-dir-lock';
 export { createPlatformObjects, PLATFORM_SQL } from './platform';
-export { runMigrations, type MigrationResult } from './migrate';
+export { runMigrations, type MigrationResult, type SqlDatabase, type SqlExecutor } from './migrate';
 export { runSeeds, type SeedContext, type SeedFunction } from './seed';
 export {
   withRequestTransaction,

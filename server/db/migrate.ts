@@ -1,8 +1,17 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../log';
+
+/** What the runners need of a database: PGlite, or a PostgreSQL connection wrapped alike. */
+export interface SqlExecutor {
+  exec(sql: string): Promise<unknown>;
+  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
 
 const LEDGER_SQL = `
 create table if not exists supabase_migrations.schema_migrations (
@@ -28,7 +37,7 @@ function versionOf(file: string): string {
  * `supabase_migrations.schema_migrations`. An applied file that changed afterwards is reported,
  * not re-run: migrations are append-only.
  */
-export async function runMigrations(db: PGlite, dir: string, log: Logger): Promise<MigrationResult> {
+export async function runMigrations(db: SqlDatabase, dir: string, log: Logger): Promise<MigrationResult> {
   await db.exec(LEDGER_SQL);
   const result: MigrationResult = { applied: [], skipped: [] };
   if (!existsSync(dir)) return result;

@@ -1,12 +1,12 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Logger } from '../log';
+import type { SqlDatabase } from './migrate';
 
 /** What a `.ts` seed file receives; its default export is `(ctx: SeedContext) => Promise<void>`. */
 export interface SeedContext {
-  db: PGlite;
+  db: SqlDatabase;
   log: Logger;
 }
 
@@ -23,7 +23,7 @@ create table if not exists supabase_migrations.seed_files (
  * directory that is the first start; a seed file added later runs once on the next start.
  * SQL seeds run as the database owner in one transaction each.
  */
-export async function runSeeds(db: PGlite, dir: string, log: Logger): Promise<string[]> {
+export async function runSeeds(db: SqlDatabase, dir: string, log: Logger): Promise<string[]> {
   await db.exec(LEDGER_SQL);
   if (!existsSync(dir)) return [];
   const files = readdirSync(dir)

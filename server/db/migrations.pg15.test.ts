@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createLogger } from '../log';
+import { asSqlDatabase, connect, copyOfApplied } from '../testing/pg15/database';
+import { MIGRATIONS_DIR, SEED_DIR } from '../testing/pg15/global-setup';
+import { runMigrations } from './migrate';
+import { runSeeds } from './seed';
+
+const target = inject('pg15');
+const DB = 'vantorel_migrations';
+let client: pg.Client;
+
+const sqlFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+
+/** Schema and data as pg_dump writes them: equal dumps, equal databases. */
+function dump(): string {
+  if (target.skip) throw new Error(target.skip);
+  const r = spawnSync(
+    join(target.binDir, 'pg_dump'),
+    ['-h', target.host, '-p', String(target.port), '-U', 'postgres', '--no-sync', DB],
+    { encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 },
+  );
+  if (r.status !== 0) throw new Error(`pg_dump failed: ${r.stderr}`);
+  // pg_dump brackets its output with a random key each time.
+  return r.stdout.replace(/^\\(un)?restrict .*$/gm, '');
+}
+
+describe.skipIf(!!target.skip)('migrations on PostgreSQL 15', () => {
+  beforeAll(async () => {
+    if (target.skip) return;
+    await copyOfApplied(target, DB);
+    client = await connect(target, DB);
+  });
+  afterAll(async () => {
+    await client?.end();
+  });
+
+  it('the platform file, every migration and every seed applied in name order', async () => {
+    const migrations = await client.query<{ name: string }>(
+      'select name from supabase_migrations.schema_migrations order by applied_at, name',
+    );
+    expect(migrations.rows.map((r) => r.name)).toEqual(sqlFiles(MIGRATIONS_DIR));
+    const seeds = await client.query<{ name: string }>(
+      'select name from supabase_migrations.seed_files order by applied_at, name',
+    );
+    expect(seeds.rows.map((r) => r.name)).toEqual(sqlFiles(SEED_DIR));
+  });
+
+  it('a second run of the runners applies nothing and changes nothing', async () => {
+    const before = dump();
+    const db = asSqlDatabase(client);
+    const log = createLogger('silent');
+    expect((await runMigrations(db, MIGRATIONS_DIR, log)).applied).toEqual([]);
+    expect(await runSeeds(db, SEED_DIR, log)).toEqual([]);
+    expect(dump()).toBe(before);
+  });
+
+  it('the migrations applied again by hand, in one transaction, are refused and change nothing', async () => {
+    const before = dump();
+    const all = sqlFiles(MIGRATIONS_DIR)
+      .map((f) => readFileSync(join(MIGRATIONS_DIR, f), 'utf8'))
+      .join('\n;\n');
+    await client.query('begin');
+    await expect(client.query(all)).rejects.toMatchObject({ code: '42P07' });
+    await client.query('rollback');
+    expect(dump()).toBe(before);
+  });
+});
