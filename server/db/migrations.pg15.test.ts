@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createLogger } from '../log';
-import { asSqlDatabase, connect, copyOfApplied } from '../testing/pg15/database';
+import { asSqlDatabase, connect, copyOfApplied, serverOf } from '../testing/pg15/database';
 import { MIGRATIONS_DIR, SEED_DIR } from '../testing/pg15/global-setup';
 import { runMigrations } from './migrate';
 import { runSeeds } from './seed';
 
-const target = inject('pg15');
+const server = serverOf(inject('pg15'));
 const DB = 'vantorel_migrations';
 let client: pg.Client;
 
@@ -20,10 +20,10 @@ const sqlFiles = (dir: string) =>
 
 /** Schema and data as pg_dump writes them: equal dumps, equal databases. */
 function dump(): string {
-  if (target.skip) throw new Error(target.skip);
+  if (!server) throw new Error('no server');
   const r = spawnSync(
-    join(target.binDir, 'pg_dump'),
-    ['-h', target.host, '-p', String(target.port), '-U', 'postgres', '--no-sync', DB],
+    join(server.binDir, 'pg_dump'),
+    ['-h', server.host, '-p', String(server.port), '-U', 'postgres', '--no-sync', DB],
     { encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 },
   );
   if (r.status !== 0) throw new Error(`pg_dump failed: ${r.stderr}`);
@@ -31,11 +31,11 @@ function dump(): string {
   return r.stdout.replace(/^\\(un)?restrict .*$/gm, '');
 }
 
-describe.skipIf(!!target.skip)('migrations on PostgreSQL 15', () => {
+describe.skipIf(!server)('migrations on PostgreSQL 15', () => {
   beforeAll(async () => {
-    if (target.skip) return;
-    await copyOfApplied(target, DB);
-    client = await connect(target, DB);
+    if (!server) return;
+    await copyOfApplied(server, DB);
+    client = await connect(server, DB);
   });
   afterAll(async () => {
     await client?.end();

@@ -2,8 +2,18 @@ import pg from 'pg';
 import type { SqlDatabase, SqlExecutor } from '../../db';
 
 /** What the global setup hands each test file: where the cluster is, or why there is none. */
-export type Pg15Target =
-  { host: string; port: number; binDir: string; skip?: undefined } | { skip: string; host?: undefined };
+export interface Pg15Server {
+  host: string;
+  port: number;
+  binDir: string;
+}
+
+export type Pg15Target = Pg15Server | { skip: string };
+
+/** The server, or null when the run skips these tests. */
+export function serverOf(target: Pg15Target): Pg15Server | null {
+  return 'skip' in target ? null : target;
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
