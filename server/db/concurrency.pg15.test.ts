@@ -184,6 +184,29 @@ describe.skipIf(!server)('concurrent writes on PostgreSQL 15', () => {
     });
   });
 
+  it('comments by several drivers at once leave the report counting all of them', async () => {
+    const [author, ...others] = await drivers(5);
+    const post = await one<{ id: string }>(
+      `insert into public.posts (user_id, latitude, longitude, fuel_type, fuel_status)
+       values ($1, 55.75, 37.62, 'lpg', 'available') returning id`,
+      [author],
+    );
+    const outcomes = await together(
+      others.map((sub, i) => ({
+        sub,
+        sql: 'insert into public.comments (post_id, user_id, content) values ($1, auth.uid(), $2)',
+        params: [post.id, `Подтверждаю, ${i}`],
+      })),
+    );
+    expect(failures(outcomes)).toEqual([]);
+    const p = await one<{ counted: number; rows: number }>(
+      `select comments_count as counted, (select count(*)::int from public.comments where post_id = $1) as rows
+         from public.posts where id = $1`,
+      [post.id],
+    );
+    expect(p).toEqual({ counted: 4, rows: 4 });
+  });
+
   it('confirmations at once count each driver once and confirm the status', async () => {
     const [station] = stations(1);
     const [reporter, ...confirmers] = await drivers(4);
