@@ -39,7 +39,7 @@ returns jsonb
 declare
   v_uid uuid := app_private.chat_require_user();
   v_room public.chat_rooms%rowtype;
-  v_text text := btrim(coalesce(p_content, ''));
+  v_text text := app_private.trim_blank(coalesce(p_content, ''));
   v_msg public.chat_messages%rowtype;
   v_author public.users%rowtype;
 begin
@@ -82,7 +82,7 @@ begin
       select m.content from public.chat_messages m
        where m.user_id = v_uid and m.room_id = p_room_id and m.created_at > now() - interval '60 seconds'
        order by m.created_at desc limit 1) last
-     where btrim(last.content) = v_text) then
+     where app_private.trim_blank(last.content) = v_text) then
     raise exception using message = 'duplicate', errcode = 'P0001';
   end if;
 
