@@ -354,6 +354,7 @@ export class StationMarkerLayer extends L.Layer {
     // Item positions are world pixels at `projectedZoom`; scale them to the current zoom.
     const scale = map.getZoomScale(map.getZoom(), this.projectedZoom);
     const origin = this.drawnMin;
+    const dpr = this.dpr;
     const left = -MARKER_REACH;
     const top = -MARKER_REACH;
     const right = full.x + MARKER_REACH;
@@ -364,7 +365,14 @@ export class StationMarkerLayer extends L.Layer {
       const y = it.y * scale - origin.y;
       if (x < left || x > right || y < top || y > bottom) continue;
       const s = it.sprite;
-      ctx.drawImage(s.canvas, x - s.anchorX, y - s.anchorY, s.width, s.height);
+      // At whole device pixels and the sprite's own size it is copied as it is, not resampled.
+      ctx.drawImage(
+        s.canvas,
+        Math.round((x - s.anchorX) * dpr) / dpr,
+        Math.round((y - s.anchorY) * dpr) / dpr,
+        s.canvas.width / dpr,
+        s.canvas.height / dpr,
+      );
       count++;
     }
     this.drawnCount = count;
