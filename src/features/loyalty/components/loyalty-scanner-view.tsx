@@ -131,7 +131,7 @@ export function LoyaltyScannerView({ onScan, height, paused = false }: LoyaltySc
         <video ref={video} className={styles.video} muted playsInline aria-hidden />
       )}
       <div className={styles.frame} aria-hidden />
-      <span className={styles.hint}>{t('loyalty.scanner_hint')}</span>
+      {!failed && <span className={styles.hint}>{t('loyalty.scanner_hint')}</span>}
       <button
         type="button"
         className={styles.torch}
