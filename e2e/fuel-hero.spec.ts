@@ -4,7 +4,8 @@ import { anonKey, signIn, userHeaders, type BackendSession } from './support/sig
 
 // A new driver in Moscow: completes the profile, writes a report from the shell's button, finds
 // it in the feed (also in another tab) and the point on the fuel hero tab, then sends a proof.
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+// Away from the centre, so its reports do not change the demo station that other tests read there.
+const MOSCOW = { latitude: 55.7905, longitude: 37.5305 };
 
 async function inMoscow(page: Page) {
   await page.route(/tile\.openstreetmap\.org/, (r) =>
@@ -102,7 +103,7 @@ test('a new driver reports from the shell, finds the report live and earns the p
 
   await page.getByRole('tab', { name: 'Карта' }).click();
   await page.getByRole('button', { name: 'Сообщить о топливе' }).click();
-  await expect(page.getByTestId('post-coordinates')).toHaveText('55.75580, 37.61730');
+  await expect(page.getByTestId('post-coordinates')).toHaveText('55.79050, 37.53050');
   await page.getByRole('button', { name: 'Очередь', exact: true }).click();
   await page.getByRole('button', { name: 'Дизель', exact: true }).click();
   const thumb = page.getByRole('slider');
@@ -166,7 +167,7 @@ test('a driver sent to complete the profile comes back to the report as typed an
   await signIn(page, { prefix: 'hero-draft' });
   await page.goto('/map');
   await page.getByRole('button', { name: 'Сообщить о топливе' }).click();
-  await expect(page.getByTestId('post-coordinates')).toHaveText('55.75580, 37.61730');
+  await expect(page.getByTestId('post-coordinates')).toHaveText('55.79050, 37.53050');
   await page.getByRole('button', { name: 'Топлива нет', exact: true }).click();
   await page.getByRole('textbox').fill('С утра пусто, ждут бензовоз');
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();

@@ -110,7 +110,7 @@ test('a full device refuses a download with a clear message and stores nothing',
   // the browser's estimate stays at its usual figure, and the pack's own write is what fails.
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(test.info().project.use.baseURL!).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 400_000 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 150_000 });
   const errors = await setUp(page);
   const before = await storedPacks(page);
 
