@@ -13,7 +13,7 @@ import {
   mapStationsProvider,
   startMapStationsPruning,
 } from './map-providers';
-import { awaitsLiveOverlay, withLiveTwins } from './map-station-sources';
+import { awaitsLiveOverlay, withLiveTwins, type MapStationSources } from './map-station-sources';
 import { MapScreenStore, type MapScreenFields } from './map-screen-store';
 
 /** One store per screen instance, opened while mounted (React's double run included). */
@@ -46,15 +46,18 @@ export function useMapScreenStore(): { store: MapScreenStore; env: MapEnv; field
  * The station list of the viewport, and the last list delivered while a new one loads. Local
  * stations come first; the live overlay replaces their fields when it answers.
  */
-export function useMapStations(store: MapScreenStore): {
+export function useMapStations(
+  store: MapScreenStore,
+  sources?: () => MapStationSources,
+): {
   stations: StationRows;
   refreshing: boolean;
 } {
   const inputs = useAtomValue(mapStationsInputsProvider);
-  const query = useQuery({ ...mapStationsProvider(inputs), placeholderData: keepPreviousData });
+  const query = useQuery({ ...mapStationsProvider(inputs, sources), placeholderData: keepPreviousData });
   const local = query.isPlaceholderData ? undefined : query.data;
   const overlayDue = local !== undefined && awaitsLiveOverlay(local);
-  const overlay = useQuery({ ...mapStationsOverlayProvider(inputs), enabled: overlayDue });
+  const overlay = useQuery({ ...mapStationsOverlayProvider(inputs, sources), enabled: overlayDue });
   const twins = overlayDue ? overlay.data : undefined;
   const data = useMemo(() => (local && twins ? withLiveTwins(local, twins) : local), [local, twins]);
   useEffect(() => {
