@@ -123,6 +123,16 @@ test('a returning driver reaches the shell with the network cut', async ({ page,
   await page.screenshot({ path: 'test-results/offline-feed.png' });
   await page.goto('/settings');
   await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
+  // The card scanner's decoder was kept too, so a scan can be read offline.
+  const decoder = await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        if (request.url.endsWith('.wasm')) return (await fetch(request.url)).ok;
+      }
+    }
+    return false;
+  });
+  expect(decoder).toBe(true);
   expect(errors).toEqual([]);
 });
 
