@@ -40,11 +40,75 @@ const CENTRES: Array<[number, number]> = [
   [61.254, 73.3962],
 ];
 
+type Row = [string, number, number, string | null, string | null, string | null];
+
+/** Each station plus 9 copies jittered within 3 km, uniformly over the disc; deterministic. */
+function synthetic(rows: Row[]): Row[] {
+  let seed = 20261;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const out: Row[] = [];
+  for (const r of rows) {
+    out.push(r);
+    for (let k = 0; k < 9; k++) {
+      const metres = 3000 * Math.sqrt(random());
+      const angle = 2 * Math.PI * random();
+      const dLat = (metres * Math.cos(angle)) / 111_195;
+      const dLng = (metres * Math.sin(angle)) / (111_195 * Math.cos((r[1] * Math.PI) / 180));
+      out.push([`${r[0]}-${k}`, r[1] + dLat, r[2] + dLng, r[3], r[4], r[5]]);
+    }
+  }
+  return out;
+}
+
+/** Query points: near city centres (where the car screen asks most), and near any station. */
+function queryPoints(rows: Row[]): { label: string; points: (readonly [number, number])[] }[] {
+  let seed = 77;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const centres = Array.from({ length: 400 }, (_, i) => {
+    const [lat, lng] = CENTRES[i % CENTRES.length]!;
+    return [lat + (((i * 7919) % 101) - 50) * 0.002, lng + (((i * 104729) % 97) - 48) * 0.003] as const;
+  });
+  const anywhere = Array.from({ length: 400 }, () => {
+    const r = rows[Math.floor(random() * rows.length)]!;
+    return [r[1] + (random() - 0.5) * 0.5, r[2] + (random() - 0.5) * 0.8] as const;
+  });
+  return [
+    { label: 'around 10 city centres', points: centres },
+    { label: 'around random stations', points: anywhere },
+  ];
+}
+
+async function benchNearby(label: string, rows: Row[]): Promise<void> {
+  const text = JSON.stringify({ data: rows });
+  const index = new BundledStationsService(() => Promise.resolve(text));
+  await index.load();
+  const kd = new KDBush(rows.length);
+  for (const r of rows) kd.add(r[2], r[1]);
+  kd.finish();
+  console.log(`  getNearby (12 within 30 km) against geokdbush around, ${label}:`);
+  for (const { label: where, points } of queryPoints(rows)) {
+    let same = 0;
+    for (const [lat, lng] of points) {
+      const a = index.getNearby(lat, lng).map((s) => s.id);
+      const b = (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((i) => rows[i]![0]);
+      if (a.join() === b.join()) same++;
+    }
+    const tNear = measure((i) => index.getNearby(...points[i % points.length]!));
+    const tGeo = measure((i) => {
+      const [lat, lng] = points[i % points.length]!;
+      return (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((j) => rows[j]);
+    });
+    console.log(
+      `    ${where}: ${fmt(tNear)}  | geokdbush ${fmt(tGeo)}  | ratio ${(tNear / tGeo).toFixed(2)} (goal ≤ 1.2)  | same answer ${same}/${points.length}`,
+    );
+  }
+}
+
 export async function benchIndex(): Promise<void> {
   const text = readFileSync(BUNDLE, 'utf8');
   const index = new BundledStationsService(() => Promise.resolve(text));
   await index.load();
-  const rows = (JSON.parse(text) as { data: [string, number, number][] }).data;
+  const rows = (JSON.parse(text) as { data: Row[] }).data;
   const kd = new KDBush(rows.length);
   for (const r of rows) kd.add(r[2], r[1]);
   kd.finish();
@@ -58,31 +122,15 @@ export async function benchIndex(): Promise<void> {
   const tBox = measure(() => index.getInBounds(10_000, ...box), 20);
   const tKd = measure(() => kd.range(box[1], box[0], box[3], box[2]).map((i) => rows[i]), 20);
 
-  const points = Array.from({ length: 400 }, (_, i) => {
-    const [lat, lng] = CENTRES[i % CENTRES.length]!;
-    return [lat + (((i * 7919) % 101) - 50) * 0.002, lng + (((i * 104729) % 97) - 48) * 0.003] as const;
-  });
-  let same = 0;
-  for (const [lat, lng] of points) {
-    const a = index.getNearby(lat, lng).map((s) => s.id);
-    const b = (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((i) => rows[i]![0]);
-    if (a.join() === b.join()) same++;
-  }
-  const tNear = measure((i) => index.getNearby(...points[i % points.length]!));
-  const tGeo = measure((i) => {
-    const [lat, lng] = points[i % points.length]!;
-    return (around(kd as never, lng, lat, 12, 30) as unknown as number[]).map((j) => rows[j]);
-  });
-
   console.log(
     `Built-in station index, ${rows.length} stations (bundle ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB)`,
   );
   console.log(
     `  getInBounds, Moscow-sized box (${ours.length} stations): ${fmt(tBox)}  | kdbush range ${fmt(tKd)}  | ratio ${(tBox / tKd).toFixed(2)}`,
   );
-  console.log(
-    `  getNearby, 12 within 30 km: ${fmt(tNear)}  | geokdbush around ${fmt(tGeo)}  | ratio ${(tNear / tGeo).toFixed(2)}  | same answer ${same}/${points.length}`,
-  );
+  await benchNearby(`the ${rows.length} shipped stations`, rows);
+  const many = synthetic(rows);
+  await benchNearby(`${many.length} synthetic (each plus 9 copies within 3 km)`, many);
 }
 
 export async function benchBackend(): Promise<void> {
