@@ -222,7 +222,8 @@ export default async function run(): Promise<void> {
       ['station list withheld (what the rest of the start costs)', { noList: true }],
     ] as const;
     const figures: Record<string, ReturnType<typeof longFigures>> = {};
-    for (const [label, opts] of variants) {
+    // MAP_START_PART=slow4g runs the second part alone.
+    for (const [label, opts] of process.env.MAP_START_PART === 'slow4g' ? [] : variants) {
       const runs: Visit[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, app.base, opts));
       console.log(

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BundledStation, BundledStationsService, cellKey, distanceMeters } from './bundled-stations-service';
-import { columnBuffers, readStationBundle, type StationBundleAnswer } from './station-bundle-columns';
+import { columnBuffers, decodeStationBytes, type StationBundleAnswer } from './station-bundle-columns';
 
 type Row = [string, number, number, string | null, string | null, string | null];
 
@@ -319,12 +319,14 @@ describe('getNearby', () => {
 
 describe('loading in a worker', () => {
   const text = JSON.stringify({ data: FIXTURE });
-  const fetchText = (body: string) => () =>
-    Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }));
+  const serve = (body: string) =>
+    vi.fn((_url: string) =>
+      Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } })),
+    );
 
   const sent: StationBundleAnswer[] = [];
-  /** A worker that runs the real request and hands its answer over as a transfer would. */
-  function fakeWorker(behaviour: 'answer' | 'fail to start', body = text) {
+  /** A worker that runs the real decode and hands its answer over as a transfer would. */
+  function fakeWorker(behaviour: 'answer' | 'fail to start') {
     const started = vi.fn();
     sent.length = 0;
     class FakeWorker {
@@ -334,17 +336,17 @@ describe('loading in a worker', () => {
       constructor(url: URL) {
         started(url.href);
       }
-      postMessage(message: { url: string }) {
+      postMessage(message: { bytes: ArrayBuffer }) {
+        const { bytes } = structuredClone(message);
         setTimeout(() => {
           if (behaviour === 'fail to start') {
             this.onerror?.(new Event('error'));
             return;
           }
-          void readStationBundle(message.url, fetchText(body)).then((answer) => {
-            const transfer = 'columns' in answer ? columnBuffers(answer.columns) : [];
-            this.onmessage?.({ data: structuredClone(answer, { transfer }) });
-            sent.push(answer);
-          });
+          const answer = decodeStationBytes(bytes);
+          const transfer = 'columns' in answer ? columnBuffers(answer.columns) : [];
+          this.onmessage?.({ data: structuredClone(answer, { transfer }) });
+          sent.push(answer);
         });
       }
       terminate() {}
@@ -359,9 +361,12 @@ describe('loading in a worker', () => {
 
   it('answers as the main-thread decode does', async () => {
     const started = fakeWorker('answer');
+    const fetchMock = serve(text);
+    vi.stubGlobal('fetch', fetchMock);
     const service = new BundledStationsService();
     await service.load();
     expect(started).toHaveBeenCalledWith(expect.stringContaining('station-bundle.worker'));
+    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/assets\/data\/stations_bundle\.json$/));
     // Handed over, not copied: every buffer left the worker.
     const [answer] = sent;
     if (!answer || !('columns' in answer)) throw new Error('no columns sent');
@@ -376,24 +381,29 @@ describe('loading in a worker', () => {
     expect(service.getNearby(55.75, 37.61)[0]).toBe(service.getInBounds(1, 55.75, 37.61, 55.75, 37.61)[0]);
   });
 
-  it('reads on the main thread when the worker cannot start', async () => {
+  it('decodes on the main thread when the worker cannot start', async () => {
     fakeWorker('fail to start');
-    const fetchMock = vi.fn(fetchText(text));
+    const fetchMock = serve(text);
     vi.stubGlobal('fetch', fetchMock);
     const service = new BundledStationsService();
     await service.load();
     expect(service.isLoaded).toBe(true);
-    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/assets\/data\/stations_bundle\.json$/));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(service.length).toBe(FIXTURE.length);
   });
 
-  it('a list the worker cannot read fails the load, and the next call asks again', async () => {
-    const started = fakeWorker('answer', JSON.stringify({ data: [['a', 55, 37]] }));
+  it.each([
+    ['a list the worker cannot read', 'answer', serve(JSON.stringify({ data: [['a', 55, 37]] }))],
+    ['a missing list', 'answer', vi.fn(() => Promise.resolve(new Response('', { status: 404 })))],
+    ['no network', 'fail to start', vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))],
+  ] as const)('%s fails the load, and the next call reads again', async (_case, behaviour, fetchMock) => {
+    fakeWorker(behaviour);
+    vi.stubGlobal('fetch', fetchMock);
     const service = new BundledStationsService();
     await service.load();
     expect(service.isLoaded).toBe(false);
     expect(service.getNearby(55, 37)).toEqual([]);
     await service.load();
-    expect(started).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });

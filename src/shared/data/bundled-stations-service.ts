@@ -3,7 +3,8 @@ import {
   cellOf,
   decodeStationBundle,
   emptyColumns,
-  readStationBundle,
+  decodeStationBytes,
+  fetchStationBundle,
   type StationBundleAnswer,
   type StationColumns,
 } from './station-bundle-columns';
@@ -65,31 +66,44 @@ const assetUrl = () =>
     globalThis.location?.href ?? 'http://localhost/',
   ).href;
 
-/** Fetches and decodes the list in a worker; rejects when no worker could run at all. */
-function askWorker(url: string): Promise<StationBundleAnswer> {
+/** A worker for the decode, or null where none can start. */
+function startWorker(): Worker | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    return new Worker(new URL('./station-bundle.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}
+
+/** The worker's answer; rejects when the worker could not run at all. */
+function askWorker(worker: Worker, bytes: ArrayBuffer): Promise<StationBundleAnswer> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./station-bundle.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<StationBundleAnswer>) => {
-      worker.terminate();
-      resolve(e.data);
-    };
+    worker.onmessage = (e: MessageEvent<StationBundleAnswer>) => resolve(e.data);
     worker.onerror = worker.onmessageerror = (e: Event) => {
       e.preventDefault();
-      worker.terminate();
       reject(new Error('station list worker failed'));
     };
-    worker.postMessage({ url });
+    // A copy, not a transfer: should the worker fail, the bytes are still here to decode.
+    worker.postMessage({ bytes });
   });
 }
 
-/** Off the main thread where workers exist; on it, with the same result, where they do not. */
+/**
+ * The download runs here, beside the worker's own start, and the decode in the worker; where no
+ * worker runs, the decode runs here too, with the same result.
+ */
 async function loadColumns(): Promise<StationColumns> {
-  const url = assetUrl();
-  let answer: StationBundleAnswer | null = null;
-  if (typeof Worker === 'function') answer = await askWorker(url).catch(() => null);
-  answer ??= await readStationBundle(url);
-  if ('error' in answer) throw new Error(answer.error);
-  return answer.columns;
+  const worker = startWorker();
+  try {
+    const bytes = await fetchStationBundle(assetUrl());
+    const answer =
+      (worker && (await askWorker(worker, bytes).catch(() => null))) ?? decodeStationBytes(bytes);
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.columns;
+  } finally {
+    worker?.terminate();
+  }
 }
 
 /** The stations in box-query order: positions side by side, a station made when asked for. */

@@ -161,15 +161,17 @@ export function columnBuffers(c: StationColumns): ArrayBuffer[] {
 /** What the worker answers: the columns, or why the list could not be read. */
 export type StationBundleAnswer = { columns: StationColumns } | { error: string };
 
-/** The worker's work: fetch the list and decode it. */
-export async function readStationBundle(
-  url: string,
-  fetchFn: typeof fetch = fetch,
-): Promise<StationBundleAnswer> {
+/** The list's bytes, as the server sent them. */
+export async function fetchStationBundle(url: string, fetchFn: typeof fetch = fetch): Promise<ArrayBuffer> {
+  const res = await fetchFn(url);
+  if (!res.ok) throw new Error(`Unable to load asset: "${url}" (${res.status})`);
+  return res.arrayBuffer();
+}
+
+/** The worker's work, and the main thread's where no worker runs. */
+export function decodeStationBytes(bytes: ArrayBuffer): StationBundleAnswer {
   try {
-    const res = await fetchFn(url);
-    if (!res.ok) throw new Error(`Unable to load asset: "${url}" (${res.status})`);
-    return { columns: decodeStationBundle(await res.text()) };
+    return { columns: decodeStationBundle(new TextDecoder().decode(bytes)) };
   } catch (e) {
     return { error: e instanceof Error ? e.message : String(e) };
   }
