@@ -202,57 +202,65 @@ export class CellGrid {
    * the nearest by frameDistance, ties in list order.
    */
   select(v: MapViewportBounds, limit: number): Selection {
-    const f = viewFrame(v);
     const { cells, subs, lat, lng, members } = this;
-    const inBox = (i: number) =>
-      lat[i]! >= v.minLat && lat[i]! <= v.maxLat && lng[i]! >= v.minLng && lng[i]! <= v.maxLng;
-    const relation = (l: Level, k: number): 'out' | 'in' | 'cut' => {
-      if (l.maxLat[k]! < v.minLat || l.minLat[k]! > v.maxLat) return 'out';
-      if (l.maxLng[k]! < v.minLng || l.minLng[k]! > v.maxLng) return 'out';
-      return l.minLat[k]! >= v.minLat &&
-        l.maxLat[k]! <= v.maxLat &&
-        l.minLng[k]! >= v.minLng &&
-        l.maxLng[k]! <= v.maxLng
-        ? 'in'
-        : 'cut';
-    };
-    const pushNode = (p: Pool, kind: Kind, l: Level, k: number) => {
-      const [lo, hi] = distanceRange(f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
-      p.push(kind, k, lo, hi, l.count[k]!);
-    };
-    const pushStation = (p: Pool, i: number) => {
-      const d = frameDistance(f, lat[i]!, lng[i]!);
-      p.push(POINT, i, d, d, 1);
+    const { minLat, maxLat, minLng, maxLng } = v;
+    // 0 outside, 1 inside, 2 cut by the box edge.
+    const relation = (l: Level, k: number): number => {
+      const la0 = l.minLat[k]!;
+      const la1 = l.maxLat[k]!;
+      const ln0 = l.minLng[k]!;
+      const ln1 = l.maxLng[k]!;
+      if (la1 < minLat || la0 > maxLat || ln1 < minLng || ln0 > maxLng) return 0;
+      return la0 >= minLat && la1 <= maxLat && ln0 >= minLng && ln1 <= maxLng ? 1 : 2;
     };
 
     // Whole cells inside the box; a cell the edge cuts opens into sub-cells, and those into stations.
-    const pool = new Pool();
+    const pool = scratch[0].reset();
     this.forCellsIn(v, (k) => {
       const rel = relation(cells, k);
-      if (rel === 'in') pushNode(pool, CELL, cells, k);
-      else if (rel === 'cut') {
+      if (rel === 1) pool.push(CELL, k, cells.count[k]!);
+      else if (rel === 2) {
         for (let s = cells.start[k]!; s < cells.start[k + 1]!; s++) {
           const sub = relation(subs, s);
-          if (sub === 'in') pushNode(pool, SUB, subs, s);
-          else if (sub === 'cut') {
+          if (sub === 1) pool.push(SUB, s, subs.count[s]!);
+          else if (sub === 2) {
             for (let m = subs.start[s]!; m < subs.start[s + 1]!; m++) {
-              if (inBox(members[m]!)) pushStation(pool, members[m]!);
+              const i = members[m]!;
+              if (lat[i]! >= minLat && lat[i]! <= maxLat && lng[i]! >= minLng && lng[i]! <= maxLng)
+                pool.push(POINT, i, 1);
             }
           }
         }
       }
     });
-    if (pool.total() <= limit) return new Selection(this, pool);
+    if (pool.total() <= limit) return new Selection(this, pool.toKept());
+
+    // Over the limit the nearest by frameDistance stay. Each node gets the least and greatest
+    // distance of its members' box.
+    const f = viewFrame(v);
+    const bound = (p: Pool, j: number) => {
+      const kind = p.kind[j]!;
+      const k = p.id[j]!;
+      if (kind === POINT) {
+        p.lo[j] = p.hi[j] = frameDistance(f, lat[k]!, lng[k]!);
+        return;
+      }
+      const l = kind === CELL ? cells : subs;
+      const [lo, hi] = distanceRange(f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
+      p.lo[j] = lo;
+      p.hi[j] = hi;
+    };
+    for (let j = 0; j < pool.size; j++) bound(pool, j);
 
     // Narrow the distance of the limit-th station between bounds: nodes wholly nearer are kept,
     // wholly farther dropped, and those across it open into their parts, until only stations are left.
-    const kept = new Pool();
+    const kept = scratch[2].reset();
     let need = limit;
     let current = pool;
     while (!current.onlyPoints()) {
       const low = current.kthLower(need);
       const high = current.kthUpper(need);
-      const next = new Pool();
+      const next = (current === scratch[0] ? scratch[1] : scratch[0]).reset();
       for (let j = 0; j < current.size; j++) {
         const id = current.id[j]!;
         if (current.hi[j]! < low) {
@@ -261,9 +269,15 @@ export class CellGrid {
         } else if (current.lo[j]! <= high) {
           const kind = current.kind[j];
           if (kind === CELL) {
-            for (let s = cells.start[id]!; s < cells.start[id + 1]!; s++) pushNode(next, SUB, subs, s);
+            for (let s = cells.start[id]!; s < cells.start[id + 1]!; s++) {
+              next.push(SUB, s, subs.count[s]!);
+              bound(next, next.size - 1);
+            }
           } else if (kind === SUB) {
-            for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) pushStation(next, members[m]!);
+            for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) {
+              next.push(POINT, members[m]!, 1);
+              bound(next, next.size - 1);
+            }
           } else next.pushFrom(current, j);
         }
       }
@@ -278,8 +292,8 @@ export class CellGrid {
       } else if (current.lo[j] === t) ties.push(current.id[j]!);
     }
     ties.sort((x, y) => x - y);
-    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(POINT, ties[j]!, t, t, 1);
-    return new Selection(this, kept);
+    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(POINT, ties[j]!, 1, t, t);
+    return new Selection(this, kept.toKept());
   }
 
   /** The grouping cell a station lies in, as an index of this grid. */
@@ -333,48 +347,78 @@ const SUB = 1;
 const POINT = 2;
 type Kind = typeof CELL | typeof SUB | typeof POINT;
 
-/** Nodes with distance bounds and station counts, in parallel arrays. */
+/** Nodes with station counts and distance bounds, in parallel typed arrays that grow. */
 class Pool {
-  kind: number[] = [];
-  id: number[] = [];
-  lo: number[] = [];
-  hi: number[] = [];
-  weight: number[] = [];
+  size = 0;
+  kind: Uint8Array;
+  id: Int32Array;
+  weight: Int32Array;
+  lo: Float64Array;
+  hi: Float64Array;
 
-  get size(): number {
-    return this.id.length;
+  constructor(capacity = 256) {
+    this.kind = new Uint8Array(capacity);
+    this.id = new Int32Array(capacity);
+    this.weight = new Int32Array(capacity);
+    this.lo = new Float64Array(capacity);
+    this.hi = new Float64Array(capacity);
   }
 
-  push(kind: Kind, id: number, lo: number, hi: number, weight: number): void {
-    this.kind.push(kind);
-    this.id.push(id);
-    this.lo.push(lo);
-    this.hi.push(hi);
-    this.weight.push(weight);
+  reset(): this {
+    this.size = 0;
+    return this;
+  }
+
+  /** What a selection keeps of its nodes. */
+  toKept(): KeptNodes {
+    return { kind: this.kind.slice(0, this.size), id: this.id.slice(0, this.size), count: this.total() };
+  }
+
+  private grow(): void {
+    const n = this.id.length * 2;
+    const copy = <A extends Uint8Array | Int32Array | Float64Array>(a: A, make: (n: number) => A): A => {
+      const b = make(n);
+      b.set(a);
+      return b;
+    };
+    this.kind = copy(this.kind, (k) => new Uint8Array(k));
+    this.id = copy(this.id, (k) => new Int32Array(k));
+    this.weight = copy(this.weight, (k) => new Int32Array(k));
+    this.lo = copy(this.lo, (k) => new Float64Array(k));
+    this.hi = copy(this.hi, (k) => new Float64Array(k));
+  }
+
+  push(kind: Kind, id: number, weight: number, lo = 0, hi = 0): void {
+    if (this.size === this.id.length) this.grow();
+    const j = this.size++;
+    this.kind[j] = kind;
+    this.id[j] = id;
+    this.weight[j] = weight;
+    this.lo[j] = lo;
+    this.hi[j] = hi;
   }
 
   pushFrom(p: Pool, j: number): void {
-    this.push(p.kind[j] as Kind, p.id[j]!, p.lo[j]!, p.hi[j]!, p.weight[j]!);
-  }
-
-  append(p: Pool): void {
-    for (let j = 0; j < p.size; j++) this.pushFrom(p, j);
+    this.push(p.kind[j] as Kind, p.id[j]!, p.weight[j]!, p.lo[j]!, p.hi[j]!);
   }
 
   total(): number {
     let n = 0;
-    for (const w of this.weight) n += w;
+    for (let j = 0; j < this.size; j++) n += this.weight[j]!;
     return n;
   }
 
   onlyPoints(): boolean {
-    return this.kind.every((k) => k === POINT);
+    for (let j = 0; j < this.size; j++) if (this.kind[j] !== POINT) return false;
+    return true;
   }
 
   /** The least value with at least `need` stations at or below it, counting each node at `values`. */
-  private kth(values: number[], need: number): number {
-    const idx = Int32Array.from({ length: values.length }, (_, j) => j);
-    return weightedKth(values, this.weight, idx, 0, idx.length - 1, need);
+  private kth(values: Float64Array, need: number): number {
+    if (kthOrder.length < this.size) kthOrder = new Int32Array(this.size * 2);
+    const idx = kthOrder;
+    for (let j = 0; j < this.size; j++) idx[j] = j;
+    return weightedKth(values, this.weight, idx, 0, this.size - 1, need);
   }
 
   kthLower(need: number): number {
@@ -386,10 +430,14 @@ class Pool {
   }
 }
 
+// Scratch space of the selection, which runs to its end before the next starts.
+let kthOrder = new Int32Array(1024);
+const scratch = [new Pool(1024), new Pool(1024), new Pool(1024)] as const;
+
 /** Weighted selection by partition, linear on average; reorders idx[lo..hi]. */
 function weightedKth(
-  values: number[],
-  weight: number[],
+  values: Float64Array,
+  weight: Int32Array,
   idx: Int32Array,
   lo: number,
   hi: number,
@@ -440,21 +488,29 @@ export interface CellGroup {
 }
 
 /** The kept stations of one view on one grid: whole cells, whole sub-cells and single stations. */
+/** Kept nodes: whole cells, whole sub-cells and single stations, and the stations they hold. */
+interface KeptNodes {
+  readonly kind: Uint8Array;
+  readonly id: Int32Array;
+  readonly count: number;
+}
+
 export class Selection {
   constructor(
     private readonly grid: CellGrid,
-    private readonly kept: Pool,
+    private readonly kept: KeptNodes,
   ) {}
 
   get count(): number {
-    return this.kept.total();
+    return this.kept.count;
   }
 
   /** One group per grid cell holding kept stations, in order of their first kept member. */
   groups(): CellGroup[] {
     const { cells, subs, subCell, cellOf } = this.grid.levels;
     const { lat, lng } = this.grid.points;
-    const whole: CellGroup[] = [];
+    const k = this.kept;
+    // Cells cut by the box edge or the limit are summed from their kept parts.
     const parts = new Map<number, Sums>();
     const part = (cell: number): Sums => {
       let s = parts.get(cell);
@@ -464,18 +520,19 @@ export class Selection {
       }
       return s;
     };
-    const k = this.kept;
-    for (let j = 0; j < k.size; j++) {
+    const out: CellGroup[] = [];
+    for (let j = 0; j < k.id.length; j++) {
       const id = k.id[j]!;
-      if (k.kind[j] === CELL) {
+      const kind = k.kind[j];
+      if (kind === CELL) {
         const n = cells.count[id]!;
-        whole.push({
+        out.push({
           lat: cells.sumLat[id]! / n,
           lng: cells.sumLng[id]! / n,
           count: n,
           first: cells.first[id]!,
         });
-      } else if (k.kind[j] === SUB) {
+      } else if (kind === SUB) {
         const s = part(subCell[id]!);
         s.count += subs.count[id]!;
         s.sumLat += subs.sumLat[id]!;
@@ -490,9 +547,15 @@ export class Selection {
       }
     }
     for (const s of parts.values()) {
-      whole.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first });
+      out.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first });
     }
-    return whole.sort((x, y) => x.first - y.first);
+    // Sorted by one number per group (first member, then place in `out`): no comparator calls.
+    const order = new Float64Array(out.length);
+    for (let j = 0; j < out.length; j++) order[j] = out[j]!.first * 1048576 + j;
+    order.sort();
+    const sorted = new Array<CellGroup>(out.length);
+    for (let j = 0; j < out.length; j++) sorted[j] = out[order[j]! % 1048576]!;
+    return sorted;
   }
 
   /** The kept stations' list positions, ascending. */
@@ -501,7 +564,7 @@ export class Selection {
     const out = new Int32Array(this.count);
     let n = 0;
     const k = this.kept;
-    for (let j = 0; j < k.size; j++) {
+    for (let j = 0; j < k.id.length; j++) {
       const id = k.id[j]!;
       if (k.kind[j] === CELL) {
         for (let m = subs.start[cells.start[id]!]!; m < subs.start[cells.start[id + 1]!]!; m++)
