@@ -116,8 +116,25 @@ test('refused for good at the first start: the dialog, then the notice stays ove
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await expect(dialog).toBeHidden();
   await expect(mapScreen(page)).toHaveAttribute('data-zoom', '10.00');
-  await expect(page.getByRole('status').filter({ hasText: 'Геопозиция недоступна' })).toBeVisible();
+  const notice = page.getByRole('status').filter({ hasText: 'Геопозиция недоступна' });
+  await expect(notice).toBeVisible();
   await shot(page, 'denied-for-ever-notice');
+
+  // On a short screen a selected station's panel stays under the notice and the counter.
+  await page.getByRole('button', { name: 'Смотреть все' }).click();
+  await page.setViewportSize({ width: 360, height: 560 });
+  const sheet = page.locator('section[data-collapsed]');
+  await sheet.getByRole('button', { expanded: false }).click();
+  await sheet.locator('[data-station-id][role=button]').first().click();
+  const slot = page.locator(':has(> section[data-station-id])');
+  await expect(slot).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-collapsed', 'true');
+  const counter = (await page.getByTestId('station-counter').boundingBox())!;
+  const noticeBox = (await notice.boundingBox())!;
+  await expect
+    .poll(async () => (await slot.boundingBox())!.y)
+    .toBeGreaterThanOrEqual(Math.max(counter.y + counter.height, noticeBox.y + noticeBox.height));
+  await shot(page, 'denied-for-ever-panel-360x560');
 });
 
 test('cities and places: "каз" suggests Казань; a place search moves the map; texts are cleared', async ({

@@ -219,10 +219,10 @@ export function LocationNotice(props: { onSettings(): void; onDismiss(): void })
   );
 }
 
-export function StationCounter({ count }: { count: number }) {
+export function StationCounter({ count, ref }: { count: number; ref?: Ref<HTMLDivElement> }) {
   const { t } = useTranslation();
   return (
-    <div className={styles.counter} data-testid="station-counter">
+    <div ref={ref} className={styles.counter} data-testid="station-counter">
       <b>{count}</b> <span className={styles.secondary}>{t('map.stations')}</span>
     </div>
   );

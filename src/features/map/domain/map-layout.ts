@@ -54,8 +54,8 @@ export interface FabPlaces {
 }
 
 /**
- * The three round buttons in a column over `base`; where the column would reach the weather
- * badge (`topLimit` px from the bottom of the tab: the badge's bottom edge), a row at `base`;
+ * The three round buttons in a column over `base`; where the column would reach the top
+ * controls (`topLimit` px from the bottom of the tab: the weather badge and the counter), a row at `base`;
  * where not even the row has room (a tall station panel on a short screen), none: they come
  * back as the panel closes.
  */

@@ -20,7 +20,7 @@ import { businessOffers, businessTickerText } from '../utils/business-offers';
 import { openStationRoute } from '../utils/station-route';
 import styles from './map-screen.module.css';
 
-/** Between the panel's top and the weather badge above it. */
+/** Between the panel's top and the top controls above it. */
 const PANEL_TOP_GAP = 8;
 
 /** The selected station's panel and the station list sheet at the bottom of the map tab. */
@@ -32,7 +32,7 @@ export function MapStationArea(props: {
   filtered: StationRows;
   /** False while the driving sheet is open: the selection waits under it. */
   panelShown: boolean;
-  /** The weather badge's bottom edge from the bottom of the tab: the panel stays under it. */
+  /** Where the top controls end, from the bottom of the tab: the panel stays under them. */
   topLimit: number | null;
   /** The panel's drawn height whenever it changes; 0 once it closes. */
   onPanelHeight(height: number): void;

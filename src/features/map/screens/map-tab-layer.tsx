@@ -116,14 +116,17 @@ export function MapTabLayer(props: {
         <DrivingChip onPressed={driving.open} />
         {props.chips}
       </FilterChips>
-      <div className={styles.topColumn}>
+      <div ref={room.column} className={styles.topColumn}>
         {showNotice && (
           <LocationNotice
             onSettings={() => void openLocationAppSettings(env)}
             onDismiss={() => store.update({ locationDenied: false })}
           />
         )}
-        <StationCounter count={effectiveStationCount(filtered, country, stations.length)} />
+        <StationCounter
+          ref={room.counter}
+          count={effectiveStationCount(filtered, country, stations.length)}
+        />
         {showBanner && (
           <StartBanner
             count={effectiveStationCount(stations, country)}

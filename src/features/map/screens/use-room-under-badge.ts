@@ -1,26 +1,35 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
- * The weather badge's bottom edge in px from the bottom of the tab's control layer, followed
- * through resizes: what lies above it belongs to the top controls. Null until measured.
+ * How far above the bottom of the tab's control layer the top controls end: the weather badge
+ * on the right, the station counter on the left (under the location notice while it shows).
+ * Followed through resizes; null until measured.
  */
 export function useRoomUnderBadge() {
   const layer = useRef<HTMLDivElement>(null);
   const badge = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const counter = useRef<HTMLDivElement>(null);
   const [topLimit, setTopLimit] = useState<number | null>(null);
   useLayoutEffect(() => {
     const l = layer.current;
-    const b = badge.current;
-    if (!l || !b) return;
-    const measure = () => setTopLimit(l.clientHeight - (b.offsetTop + b.offsetHeight));
+    const parts = [badge.current, column.current, counter.current];
+    if (!l || parts.some((p) => !p)) return;
+    const measure = () => {
+      const bottom = Math.max(
+        badge.current!.getBoundingClientRect().bottom,
+        counter.current!.getBoundingClientRect().bottom,
+      );
+      setTopLimit(Math.floor(l.getBoundingClientRect().bottom - bottom));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
+    // The column grows when the notice shows, which moves the counter down.
     const observer = new ResizeObserver(measure);
-    observer.observe(l);
-    observer.observe(b);
+    for (const el of [l, ...parts]) observer.observe(el!);
     return () => observer.disconnect();
   }, []);
-  return { layer, badge, topLimit };
+  return { layer, badge, column, counter, topLimit };
 }
 
 export type RoomUnderBadge = ReturnType<typeof useRoomUnderBadge>;
