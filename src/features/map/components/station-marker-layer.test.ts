@@ -173,6 +173,34 @@ describe('StationMarkerLayer redraws', () => {
   });
 });
 
+describe('StationMarkerLayer drawing', () => {
+  it('copies each sprite at whole device pixels and at its own size, never resampled', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    let frame: FrameRequestCallback | null = null;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => ((frame = cb), 1));
+    const blits: number[][] = [];
+    const { layer } = layerOn([single(at('a', 55.75, 37.6)), single(at('b', 55.7512, 37.6033))], 12.3);
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, k) =>
+          k === 'drawImage'
+            ? (img: HTMLCanvasElement, ...at: number[]) => blits.push([img.width, img.height, ...at])
+            : () => ({ width: 0 }),
+        set: () => true,
+      },
+    );
+    layer['ctx'] = ctx as CanvasRenderingContext2D;
+    frame!(0);
+    vi.unstubAllGlobals();
+    expect(blits).toHaveLength(2);
+    for (const [width, height, x, y, w, h] of blits) {
+      expect([x! * 2, y! * 2].every(Number.isInteger)).toBe(true);
+      expect([w! * 2, h! * 2]).toEqual([width, height]);
+    }
+  });
+});
+
 describe('StationMarkerLayer.pressWasDrag', () => {
   type Step = [type: 'down' | 'move' | 'up' | 'cancel', id: number, x: number, y: number];
   const press = (steps: Step[]) => {

@@ -137,6 +137,7 @@ export class StationMarkerLayer extends L.Layer {
   };
 
   private onPointerMove = (e: PointerEvent): void => {
+    if (this.pressMoved) return;
     const start = this.pointers.get(e.pointerId);
     if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) this.pressMoved = true;
   };
