@@ -16,15 +16,14 @@ export interface Pg15Cluster {
 const MAJOR = '15';
 
 /**
- * The directory holding `initdb` and `postgres` of PostgreSQL 15: `PG15_BIN_DIR`, Debian's
- * place for the package, or whatever `initdb` on PATH belongs to. Null when none is 15.
+ * The directory holding `initdb` and `postgres` of PostgreSQL 15: `PG15_BIN_DIR` when set (and
+ * then only that), else Debian's place for the package or whatever `initdb` on PATH belongs to.
+ * Null when none is 15.
  */
 export function findPg15BinDir(): string | null {
-  const candidates = [
-    process.env.PG15_BIN_DIR,
-    `/usr/lib/postgresql/${MAJOR}/bin`,
-    binDirOnPath('initdb'),
-  ].filter((d): d is string => !!d);
+  const candidates = process.env.PG15_BIN_DIR
+    ? [process.env.PG15_BIN_DIR]
+    : [`/usr/lib/postgresql/${MAJOR}/bin`, binDirOnPath('initdb')].filter((d): d is string => !!d);
   for (const dir of candidates) {
     const postgres = join(dir, 'postgres');
     if (!existsSync(postgres) || !existsSync(join(dir, 'initdb'))) continue;

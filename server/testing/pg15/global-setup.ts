@@ -19,9 +19,10 @@ let cluster: Pg15Cluster | null = null;
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const binDir = findPg15BinDir();
   if (!binDir) {
-    const why =
-      'PostgreSQL 15 was not found (set PG15_BIN_DIR, or apt-get install postgresql): the PostgreSQL 15 tests are skipped';
-    if (process.env.REQUIRE_PG15 === '1') throw new Error(`REQUIRE_PG15=1, but ${why}`);
+    const missing = 'PostgreSQL 15 was not found (set PG15_BIN_DIR, or apt-get install postgresql)';
+    if (process.env.REQUIRE_PG15 === '1')
+      throw new Error(`${missing}, and REQUIRE_PG15=1 asks for its tests`);
+    const why = `${missing}: its tests are skipped`;
     console.warn(why);
     project.provide('pg15', { skip: why });
     return async () => {};
