@@ -255,6 +255,46 @@ describe.skipIf(!server)('concurrent writes on PostgreSQL 15', () => {
     expect(room.stored).toBe(before.n + 4);
   });
 
+  it('vehicles added at once: one primary, and the bound of twenty holds', async () => {
+    const [who] = await drivers(1);
+    const add = (model: string) => ({
+      sub: who,
+      sql: `insert into public.user_vehicles (user_id, make, model) values (auth.uid(), 'Lada', $1)`,
+      params: [model],
+    });
+    expect(failures(await together(['Vesta', 'Granta', 'Niva'].map(add)))).toEqual([]);
+    await admin.query(
+      `insert into public.user_vehicles (user_id, make, model)
+       select $1, 'Kia', 'Rio ' || i from generate_series(1, 16) i`,
+      [who],
+    );
+    const outcomes = await together(['Largus', 'XRAY', 'Kalina'].map(add));
+    expect(failures(outcomes)).toEqual(['too_many_vehicles', 'too_many_vehicles']);
+    const v = await one<{ n: number; primary: number }>(
+      `select count(*)::int as n, count(*) filter (where is_primary)::int as primary
+         from public.user_vehicles where user_id = $1`,
+      [who],
+    );
+    expect(v).toEqual({ n: 20, primary: 1 });
+  });
+
+  it('the same loyalty card stored twice at once is kept once', async () => {
+    const [who] = await drivers(1);
+    const program = await one<{ id: string }>('select id from public.loyalty_programs order by code limit 1');
+    const store = {
+      sub: who,
+      sql: `insert into public.user_loyalty_cards (user_id, program_id, card_alias, metadata)
+            values (auth.uid(), $1, 'Карта', '{"barcode": "4607000000017"}')`,
+      params: [program.id],
+    };
+    expect(failures(await together([store, store, store]))).toEqual([]);
+    const n = await one<{ n: number }>(
+      'select count(*)::int as n from public.user_loyalty_cards where user_id = $1',
+      [who],
+    );
+    expect(n.n).toBe(1);
+  });
+
   describe('per-driver limits hold for calls sent at once', () => {
     it('one report a minute: of three sent together one is stored', async () => {
       const [who] = await drivers(1);

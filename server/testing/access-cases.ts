@@ -516,6 +516,14 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: rows(1),
   },
   {
+    name: 'comments: a comment of invisible spaces is refused',
+    on: 'comments',
+    op: 'insert',
+    as: 'other',
+    sql: `insert into public.comments (post_id, user_id, content) values ('${F.post}', '${F.b}', E'\\u200B\\u200B\\u200B')`,
+    expect: { refused: '23514' },
+  },
+  {
     name: 'comments: no one comments for someone else',
     on: 'comments',
     op: 'insert',
@@ -1039,6 +1047,15 @@ export const ACCESS_CASES: AccessCase[] = [
       `insert into public.user_loyalty_cards (user_id, program_id, card_alias, metadata) values ('${u}', '${F.program}', 'Вторая', '{"barcode": "4600000000002"}')`,
     { insert: true, update: null, delete: true },
   ),
+
+  {
+    name: 'user_loyalty_cards: no bank card number is stored',
+    on: 'user_loyalty_cards',
+    op: 'insert',
+    as: 'owner',
+    sql: `insert into public.user_loyalty_cards (user_id, program_id, card_alias, metadata) values ('${F.a}', '${F.program}', 'Банк', '{"barcode": "4276 3800 1234 5679"}')`,
+    expect: { refused: 'payment_card_not_allowed' },
+  },
 
   // vehicles and OBD
   ...ownRows(
