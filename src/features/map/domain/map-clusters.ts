@@ -1,10 +1,13 @@
 import type { FuelStation } from '../../../shared/models/fuel-station';
+import type { LatLngPoint } from './map-viewport';
 import { brandVisualForBrand, statusColor, type BrandVisual } from '../utils/station-display';
 
 /** What the map reads of a station list: its size, a station by position, all of them in order. */
 export interface StationRows extends Iterable<FuelStation> {
   readonly length: number;
   at(index: number): FuelStation | undefined;
+  /** The same stations nearest first (equal distances in list order), where the list can do it cheaply. */
+  byDistanceFrom?(centre: LatLngPoint): StationRows;
 }
 
 /** Where the members of a group of a local list are made, by list position, when asked for. */

@@ -73,8 +73,15 @@ export function applyFilters(
   stations: StationRows,
   locale: AppLocale = RU_LOCALE,
 ): StationRows {
-  // The same list, not a copy: a local list then keeps its markers from the cells.
+  // The same list, not a copy, or its own distance order: a local list then keeps its markers from the cells.
   if (filtersKeepAll(inputs)) return stations;
+  const orderOnly =
+    !inputs.searchQuery &&
+    inputs.hasUserLocation &&
+    inputs.filter !== 'nearby' &&
+    inputs.filter !== 'reported' &&
+    inputs.filter !== 'favorites';
+  if (orderOnly && stations.byDistanceFrom) return stations.byDistanceFrom(inputs.center);
   let list = [...stations];
   if (inputs.searchQuery) {
     const q = inputs.searchQuery.toLowerCase();

@@ -485,9 +485,10 @@ export interface CellGroup {
   readonly lng: number;
   readonly count: number;
   readonly first: number;
+  /** The grid cell, as cellOfStation gives it. */
+  readonly cell: number;
 }
 
-/** The kept stations of one view on one grid: whole cells, whole sub-cells and single stations. */
 /** Kept nodes: whole cells, whole sub-cells and single stations, and the stations they hold. */
 interface KeptNodes {
   readonly kind: Uint8Array;
@@ -495,6 +496,7 @@ interface KeptNodes {
   readonly count: number;
 }
 
+/** The kept stations of one view on one grid: whole cells, whole sub-cells and single stations. */
 export class Selection {
   constructor(
     private readonly grid: CellGrid,
@@ -531,6 +533,7 @@ export class Selection {
           lng: cells.sumLng[id]! / n,
           count: n,
           first: cells.first[id]!,
+          cell: id,
         });
       } else if (kind === SUB) {
         const s = part(subCell[id]!);
@@ -546,8 +549,8 @@ export class Selection {
         s.first = Math.min(s.first, id);
       }
     }
-    for (const s of parts.values()) {
-      out.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first });
+    for (const [cell, s] of parts) {
+      out.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first, cell });
     }
     // Sorted by one number per group (first member, then place in `out`): no comparator calls.
     const order = new Float64Array(out.length);

@@ -4,6 +4,7 @@ import { BundledStationsService } from '../../../shared/data/bundled-stations-se
 import { DateTimeValue } from '../../../shared/models/date-time';
 import { FuelStation } from '../../../shared/models/fuel-station';
 import { buildClusters, type MapCluster } from '../domain/map-clusters';
+import { applyFilters } from '../domain/map-filters';
 import type { MapViewportBounds } from '../domain/map-viewport';
 import { CellStationList, clustersOf, StationSource } from './map-station-list';
 import {
@@ -136,6 +137,21 @@ describe('markers from the cells against the plain pass over every kept station'
       expect(list.length).toBe(kept.length);
       expectSameMarkers(list.clusters(zoom), buildClusters(kept, zoom));
       expect([...list].map((s) => s.id)).toEqual(kept.map((s) => s.id));
+
+      // A located driver: nearest first, off the view's centre.
+      const located = {
+        searchQuery: '',
+        filter: 'all',
+        hasUserLocation: true,
+        center: { lat: 0.3 * box.minLat + 0.7 * box.maxLat, lng: 0.6 * box.minLng + 0.4 * box.maxLng },
+        zoom,
+        favoriteStationIds: new Set<string>(),
+      };
+      const nearestFirst = applyFilters(located, list);
+      expect(nearestFirst).toBeInstanceOf(CellStationList);
+      const plainNearestFirst = applyFilters(located, kept);
+      expectSameMarkers(clustersOf(nearestFirst, zoom), buildClusters(plainNearestFirst, zoom));
+      expect([...nearestFirst].map((s) => s.id)).toEqual(plainNearestFirst.map((s) => s.id));
 
       // A pack in its own order.
       const inPack = pack.filter(

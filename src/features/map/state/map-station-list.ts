@@ -7,7 +7,8 @@ import {
   type MemberSource,
   type StationRows,
 } from '../domain/map-clusters';
-import type { MapViewportBounds } from '../domain/map-viewport';
+import type { LatLngPoint, MapViewportBounds } from '../domain/map-viewport';
+import { haversine } from '../domain/map-weather-rules';
 import { CellGrid, type Selection } from '../domain/station-cells';
 
 export type { StationRows } from '../domain/map-clusters';
@@ -100,8 +101,8 @@ interface ViewState {
  */
 export class CellStationList implements StationRows, MemberSource {
   private readonly view: ViewState;
-  private readonly records = new Map<number, FuelStation>();
   private readonly clusterCache = new Map<number, MapCluster[]>();
+  private sorted: Int32Array | null = null;
 
   constructor(
     source: StationSource,
@@ -110,8 +111,17 @@ export class CellStationList implements StationRows, MemberSource {
     /** Live rows by station id, laid over the local ones. */
     private readonly twins: ReadonlyMap<string, FuelStation> | null = null,
     view?: ViewState,
+    /** Where the list is ordered from, nearest first; null: list order. */
+    private readonly centre: LatLngPoint | null = null,
+    private readonly records = new Map<number, FuelStation>(),
   ) {
     this.view = view ?? { source, box, limit, selections: new Map(), kept: null, count: null };
+  }
+
+  /** The same stations nearest the centre first, equal distances in list order, as the filters sort them. */
+  byDistanceFrom(centre: LatLngPoint): CellStationList {
+    const v = this.view;
+    return new CellStationList(v.source, v.box, v.limit, this.twins, v, centre, this.records);
   }
 
   get box(): MapViewportBounds {
@@ -120,7 +130,8 @@ export class CellStationList implements StationRows, MemberSource {
 
   /** The same view with live rows laid over; the grouping already worked out is kept. */
   withTwins(twins: ReadonlyMap<string, FuelStation>): CellStationList {
-    return new CellStationList(this.view.source, this.view.box, this.view.limit, twins, this.view);
+    const v = this.view;
+    return new CellStationList(v.source, v.box, v.limit, twins, v, this.centre);
   }
 
   private selection(degrees: number): Selection {
@@ -138,8 +149,26 @@ export class CellStationList implements StationRows, MemberSource {
     return (this.view.count ??= this.selection(LIST_DEGREES).count);
   }
 
-  private positions(): Int32Array {
+  private listPositions(): Int32Array {
     return (this.view.kept ??= this.selection(LIST_DEGREES).positions());
+  }
+
+  /** The kept positions in the order this list shows them. */
+  private positions(): Int32Array {
+    const centre = this.centre;
+    if (!centre) return this.listPositions();
+    if (!this.sorted) {
+      const kept = this.listPositions();
+      const { lat, lng } = this.view.source;
+      const d = new Float64Array(kept.length);
+      for (let k = 0; k < kept.length; k++)
+        d[k] = haversine(centre, { lat: lat[kept[k]!]!, lng: lng[kept[k]!]! });
+      const order = new Int32Array(kept.length);
+      for (let k = 0; k < order.length; k++) order[k] = k;
+      order.sort((a, b) => d[a]! - d[b]! || a - b);
+      this.sorted = order.map((k) => kept[k]!);
+    }
+    return this.sorted;
   }
 
   private record(position: number): FuelStation {
@@ -180,9 +209,22 @@ export class CellStationList implements StationRows, MemberSource {
       const groups = this.selection(degrees).groups();
       const from = this.groupsOf(degrees);
       out = new Array<MapCluster>(groups.length);
-      for (let k = 0; k < groups.length; k++) {
-        const g = groups[k]!;
-        out[k] = new MapCluster(g.lat, g.lng, { count: g.count, first: g.first, from });
+      if (!this.centre) {
+        for (let k = 0; k < groups.length; k++) {
+          const g = groups[k]!;
+          out[k] = new MapCluster(g.lat, g.lng, { count: g.count, first: g.first, from });
+        }
+      } else {
+        // Nearest first: a group comes with its nearest member, which is its first.
+        const grid = this.view.source.grid(degrees);
+        const byCell = new Map(groups.map((g) => [g.cell, g]));
+        let n = 0;
+        for (const p of this.positions()) {
+          const g = byCell.get(grid.cellOfStation(p));
+          if (!g) continue;
+          byCell.delete(g.cell);
+          out[n++] = new MapCluster(g.lat, g.lng, { count: g.count, first: p, from });
+        }
       }
     }
     this.clusterCache.set(degrees, out);
