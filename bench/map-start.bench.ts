@@ -1,8 +1,8 @@
 // The map tab's start on a phone profile (412 × 915, DPR 2, CPU slowed 4×), built app on the local
 // backend, a signed-in driver's fresh visit to /map:
-// (1) main-thread tasks over 50 ms while the built-in station list loads: decoded in the worker, on
-//     the main thread (as where no Worker exists: the app before the worker), and with the list
-//     withheld, for what the rest of the start costs;
+// (1) main-thread tasks over 50 ms (from a trace: the Long Tasks API misses a decode that runs in a
+//     fetch's promise callback) with the built-in station list decoded in the worker, on the main
+//     thread (as where no Worker exists), and withheld, for what the rest of the start costs;
 // (2) over slow 4G (1.6 Mbit/s, 150 ms), the time from navigation to the first station markers
 //     drawn (goal ≤ 3 s), with what it waited for.
 // "Drawn" is the station canvas's first draw with markers: its data-drawn attribute, set by the
@@ -218,7 +218,7 @@ export default async function run(): Promise<void> {
     );
     const variants = [
       ['station list decoded in the worker', { noWorker: false }],
-      ['decoded on the main thread (no Worker: the app before)', { noWorker: true }],
+      ['decoded on the main thread, as where no Worker exists', { noWorker: true }],
       ['station list withheld (what the rest of the start costs)', { noList: true }],
     ] as const;
     const figures: Record<string, ReturnType<typeof longFigures>> = {};
@@ -226,16 +226,6 @@ export default async function run(): Promise<void> {
     for (const [label, opts] of process.env.MAP_START_PART === 'slow4g' ? [] : variants) {
       const runs: Visit[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, app.base, opts));
-      console.log(
-        JSON.stringify(
-          runs.map((r) => ({
-            l: r.long.map(([a, b]) => [Math.round(a), Math.round(b)]),
-            p: r.bigParse,
-            w: r.workers,
-            f: r.firstMarkers,
-          })),
-        ),
-      );
       const f = longFigures(runs);
       figures[label] = f;
       const roundTrip = median(
