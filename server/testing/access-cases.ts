@@ -71,8 +71,9 @@ insert into auth.users (id, email) values
 update public.users set is_admin = true, role = 'admin' where id = '${F.m}';
 update public.users set display_name = 'Анна' where id = '${F.a}';
 
-insert into public.stations (id, name, latitude, longitude, country_code)
-  values ('${F.station}', 'АЗС у моста', 55.70, 37.60, 'RU');
+insert into public.stations (id, name, brand, latitude, longitude, country_code)
+  values ('${F.station}', 'АЗС у моста', 'Лукойл', 55.70, 37.60, 'RU');
+insert into app_private.station_prices (station_id, fuel_type, price) values ('${F.station}', 'petrol_95', 60);
 insert into public.posts (id, user_id, station_id, latitude, longitude, fuel_type, fuel_status) values
   ('${F.post}', '${F.a}', '${F.station}', 55.70, 37.60, 'petrol_95', 'available'),
   ('${F.hiddenPost}', '${F.a}', null, 55.70, 37.60, 'diesel', 'empty');
@@ -99,9 +100,10 @@ insert into public.chat_reports (id, reporter_id, message_id, reason)
   values ('${F.chatReport}', '${F.a}', '${F.globalMessage}', 'spam');
 
 insert into public.notifications (id, user_id, type, title) values ('${F.notification}', '${F.a}', 'system', 'Привет');
-insert into public.loyalty_programs (id, code, name) values ('${F.program}', 'access', 'Программа');
-insert into public.user_loyalty_cards (id, user_id, program_id, card_alias, metadata)
-  values ('${F.card}', '${F.a}', '${F.program}', 'Моя карта', '{"barcode": "4600000000001"}');
+insert into public.loyalty_programs (id, code, name, brand_keys)
+  values ('${F.program}', 'access', 'Программа', array['лукойл']);
+insert into public.user_loyalty_cards (id, user_id, program_id, card_alias, discount_percent, metadata)
+  values ('${F.card}', '${F.a}', '${F.program}', 'Моя карта', 5, '{"barcode": "4600000000001"}');
 insert into public.user_vehicles (id, user_id, make, model) values ('${F.vehicle}', '${F.a}', 'Lada', 'Vesta');
 insert into public.obd_sessions (id, user_id, adapter_name) values ('${F.session}', '${F.a}', 'ELM327');
 insert into public.obd_dtc_events (id, session_id, user_id, dtc_code) values ('${F.dtc}', '${F.session}', '${F.a}', 'P0420');
@@ -1259,6 +1261,22 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: { refused: 'invalid_target_user' },
   },
   {
+    name: "rpc_price_for_you: the caller's own card prices the station",
+    on: 'rpc_price_for_you',
+    op: 'call',
+    as: 'owner',
+    sql: `select public.rpc_price_for_you('${F.station}') as r`,
+    expect: { answer: { base_price: 60, discount_percent: 5, final_price: 57 } },
+  },
+  {
+    name: "rpc_price_for_you: another user's card does not",
+    on: 'rpc_price_for_you',
+    op: 'call',
+    as: 'other',
+    sql: `select public.rpc_price_for_you('${F.station}') as r`,
+    expect: { answer: { base_price: 60, discount_percent: 0, final_price: 60 } },
+  },
+  {
     name: 'rpc_save_trusted_contacts: writes only the caller',
     on: 'rpc_save_trusted_contacts',
     op: 'call',
@@ -1337,6 +1355,21 @@ export function describeMismatch(c: AccessCase, r: CaseResult): string | null {
   if (c.then && r.then !== true) return `the check after it failed: ${c.then}`;
   return null;
 }
+
+/**
+ * Procedures that answer the same shared data to every signed-in user, or act on the caller
+ * alone without naming anyone: nothing of another user's to refuse. Every other `bot_*` and
+ * `rpc_*` procedure needs a case as another user.
+ */
+export const SHARED_DATA_PROCEDURES = [
+  'bot_get_stations_in_bbox',
+  'bot_load_country_pack',
+  'confirm_station_status',
+  'rpc_nearby_parts_stores',
+  'rpc_nearby_roadside_poi',
+  'rpc_public_board_prices',
+  'rpc_station_analytics',
+];
 
 /** Catalog checks: RLS everywhere, every public table covered, and what no client may touch. */
 export const CATALOG_SQL = {

@@ -5,6 +5,7 @@ import {
   CATALOG_SQL,
   describeMismatch,
   runAccessCase,
+  SHARED_DATA_PROCEDURES,
   type CaseSession,
 } from './access-cases';
 
@@ -51,6 +52,20 @@ export function accessSuite(session: () => CaseSession): void {
         }
       }
       expect(open).toEqual([]);
+    });
+
+    it('every bot_ and rpc_ procedure has a case as another user, unless it serves shared data only', async () => {
+      const db = session();
+      const names = new Set(
+        ((await db.run(CATALOG_SQL.publicCalls)).rows as Array<{ name: string }>)
+          .map((r) => r.name)
+          .filter((n) => /^(bot|rpc)_/.test(n)),
+      );
+      const uncovered = [...names].filter(
+        (n) =>
+          !SHARED_DATA_PROCEDURES.includes(n) && !ACCESS_CASES.some((c) => c.on === n && c.as === 'other'),
+      );
+      expect(uncovered).toEqual([]);
     });
 
     it('anon calls no procedure', async () => {
