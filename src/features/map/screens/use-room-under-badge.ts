@@ -16,6 +16,8 @@ export function useRoomUnderBadge() {
     const parts = [badge.current, column.current, counter.current];
     if (!l || parts.some((p) => !p)) return;
     const measure = () => {
+      // A layer not laid out (hidden, or no layout at all) gives no room to go by.
+      if (l.getBoundingClientRect().height === 0) return setTopLimit(null);
       const bottom = Math.max(
         badge.current!.getBoundingClientRect().bottom,
         counter.current!.getBoundingClientRect().bottom,
