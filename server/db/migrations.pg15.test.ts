@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createLogger } from '../log';
-import { asSqlDatabase, connect, copyOfApplied, serverOf } from '../testing/pg15/database';
+import { API_LOGIN_ROLE, asSqlDatabase, connect, copyOfApplied, serverOf } from '../testing/pg15/database';
 import { MIGRATIONS_DIR, SEED_DIR } from '../testing/pg15/global-setup';
 import { runMigrations } from './migrate';
 import { runSeeds } from './seed';
@@ -50,6 +50,36 @@ describe.skipIf(!server)('migrations on PostgreSQL 15', () => {
       'select name from supabase_migrations.seed_files order by applied_at, name',
     );
     expect(seeds.rows.map((r) => r.name)).toEqual(sqlFiles(SEED_DIR));
+  });
+
+  it('the API logs in with no rights of its own and acts through set local role with the claims', async () => {
+    const api = await connect(server!, DB, API_LOGIN_ROLE);
+    try {
+      await expect(api.query('select id from public.users limit 1')).rejects.toMatchObject({ code: '42501' });
+      const sub = '00000000-0000-4000-8000-0000000000f1';
+      await api.query('begin');
+      await api.query('set local role authenticated');
+      await api.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub, role: 'authenticated', email: 'f1@vantorel.test' }),
+      ]);
+      const inside = await api.query(
+        `select auth.uid() as uid, auth.role() as role, auth.jwt() ->> 'email' as email, current_user as who`,
+      );
+      await api.query('commit');
+      expect(inside.rows[0]).toEqual({
+        uid: sub,
+        role: 'authenticated',
+        email: 'f1@vantorel.test',
+        who: 'authenticated',
+      });
+      // Role and claims lasted for that transaction only.
+      const after = await api.query(
+        `select current_user as who, coalesce(current_setting('request.jwt.claims', true), '') as claims`,
+      );
+      expect(after.rows[0]).toEqual({ who: API_LOGIN_ROLE, claims: '' });
+    } finally {
+      await api.end();
+    }
   });
 
   it('a second run of the runners applies nothing and changes nothing', async () => {
