@@ -37,25 +37,27 @@ export function frameDistance(f: ViewFrame, lat: number, lng: number): number {
   return Math.max(Math.abs(lat - f.cLat) / f.halfLat, Math.abs(lng - f.cLng) / f.halfLng);
 }
 
-/** Least and greatest distance of any position in [lat0, lat1] × [lng0, lng1]; exact bounds, as both are monotone. */
-function distanceRange(
+/**
+ * Least and greatest distance of any position in [lat0, lat1] × [lng0, lng1], into node j of the
+ * pool; exact bounds, as both parts are monotone.
+ */
+function setRange(
+  p: Pool,
+  j: number,
   f: ViewFrame,
   lat0: number,
   lat1: number,
   lng0: number,
   lng1: number,
-): [number, number] {
-  const latFar = Math.max(Math.abs(lat0 - f.cLat), Math.abs(lat1 - f.cLat)) / f.halfLat;
-  const lngFar = Math.max(Math.abs(lng0 - f.cLng), Math.abs(lng1 - f.cLng)) / f.halfLng;
-  const latNear =
-    lat0 <= f.cLat && f.cLat <= lat1
-      ? 0
-      : Math.min(Math.abs(lat0 - f.cLat), Math.abs(lat1 - f.cLat)) / f.halfLat;
-  const lngNear =
-    lng0 <= f.cLng && f.cLng <= lng1
-      ? 0
-      : Math.min(Math.abs(lng0 - f.cLng), Math.abs(lng1 - f.cLng)) / f.halfLng;
-  return [Math.max(latNear, lngNear), Math.max(latFar, lngFar)];
+): void {
+  const a0 = Math.abs(lat0 - f.cLat);
+  const a1 = Math.abs(lat1 - f.cLat);
+  const b0 = Math.abs(lng0 - f.cLng);
+  const b1 = Math.abs(lng1 - f.cLng);
+  const latNear = lat0 <= f.cLat && f.cLat <= lat1 ? 0 : Math.min(a0, a1) / f.halfLat;
+  const lngNear = lng0 <= f.cLng && f.cLng <= lng1 ? 0 : Math.min(b0, b1) / f.halfLng;
+  p.lo[j] = Math.max(latNear, lngNear);
+  p.hi[j] = Math.max(Math.max(a0, a1) / f.halfLat, Math.max(b0, b1) / f.halfLng);
 }
 
 /** Sums of a set of stations, as a group's badge needs them. */
@@ -246,9 +248,7 @@ export class CellGrid {
         return;
       }
       const l = kind === CELL ? cells : subs;
-      const [lo, hi] = distanceRange(f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
-      p.lo[j] = lo;
-      p.hi[j] = hi;
+      setRange(p, j, f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
     };
     for (let j = 0; j < pool.size; j++) bound(pool, j);
 
