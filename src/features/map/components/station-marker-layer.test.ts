@@ -112,7 +112,7 @@ describe('StationMarkerLayer redraws', () => {
     const { layer } = drawnLayer();
     layer.setClusters([single(at('c', 55.75, 37.6))], 12);
     layer.setClusters([single(at('d', 55.75, 37.6))], 12);
-    dragBy(-300, 0);
+    map!.panBy([-300, 0], { animate: false });
     expect(layer.draws).toBe(1);
     runFrame();
     expect(layer.draws).toBe(2);
@@ -124,23 +124,37 @@ describe('StationMarkerLayer redraws', () => {
     expect(layer.draws).toBe(2);
   });
 
-  it('moves with a drag inside the drawn margin, and redraws only once the view leaves it', () => {
-    const { layer } = drawnLayer();
-    // The margin is a tenth of the view: 40 × 80 px on each side of a 400 × 800 view.
-    for (let i = 0; i < 3; i++) dragBy(10, 20);
-    runFrame();
-    expect(layer.draws).toBe(1);
-    dragBy(15, 0);
-    dragBy(5, 0);
-    runFrame();
-    expect(layer.draws).toBe(2);
-    // Ending the drag re-centres the drawing once; a second rest changes nothing.
-    dragBy(10, 0);
-    map!.fire('moveend');
-    runFrame();
-    map!.fire('moveend');
-    runFrame();
-    expect(layer.draws).toBe(3);
+  it('moves with a drag without redrawing; past the drawn margin it redraws once the drag rests or ends', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { layer } = drawnLayer();
+      // The margin is a tenth of the view: 40 × 80 px on each side of a 400 × 800 view.
+      for (let i = 0; i < 3; i++) dragBy(10, 20);
+      vi.advanceTimersByTime(1000);
+      runFrame();
+      expect(layer.draws).toBe(1);
+      // Beyond it while the finger keeps moving: nothing yet; a short rest draws once.
+      for (let i = 0; i < 5; i++) {
+        dragBy(10, 0);
+        vi.advanceTimersByTime(100);
+        runFrame();
+      }
+      expect(layer.draws).toBe(1);
+      vi.advanceTimersByTime(100);
+      runFrame();
+      expect(layer.draws).toBe(2);
+      // Past the new drawing, then released: the end redraws at once; a second rest changes nothing.
+      dragBy(0, 100);
+      map!.fire('moveend');
+      runFrame();
+      expect(layer.draws).toBe(3);
+      map!.fire('moveend');
+      vi.advanceTimersByTime(1000);
+      runFrame();
+      expect(layer.draws).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { drawBadgeSprite, drawPinSprite, LogoCache, type MarkerSprite } from './
 const MARGIN = 0.1;
 /** Largest half-size of a marker, glow included: markers this far outside still show their edge. */
 const MARKER_REACH = 48;
+/** A pan beyond the drawn area redraws once it rests this long (ms), or when it ends. */
+const PAN_REST_MS = 150;
 /** A press whose pointer strays further than this, in CSS pixels, is a drag and never a tap. */
 export const TAP_SLOP = 6;
 
@@ -30,8 +32,8 @@ interface Item {
 /**
  * The station markers on one canvas: badges and pins drawn from cached sprites at the device
  * pixel ratio, only those in the view and a small margin. The canvas lies in the map pane, so a
- * drag moves it without a redraw until the view leaves the drawn area. Every redraw waits for the
- * next frame, so many changes in one frame draw once. While a zoom runs (an animation or a pinch)
+ * drag moves it without a redraw; past the drawn area it is redrawn when the drag rests or ends.
+ * Every redraw waits for the next frame, so many changes in one frame draw once. While a zoom runs (an animation or a pinch)
  * the last drawing is scaled, as Leaflet's own canvas renderer does, and redrawn when it ends.
  * Taps are hit-tested topmost first.
  */
@@ -57,6 +59,7 @@ export class StationMarkerLayer extends L.Layer {
   private needsDraw = false;
   private zooming = false;
   private frame = 0;
+  private panRest: ReturnType<typeof setTimeout> | undefined;
   /** Pointers down on the map and where each went down; whether this press strayed. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pressMoved = false;
@@ -109,6 +112,7 @@ export class StationMarkerLayer extends L.Layer {
     document.removeEventListener('pointercancel', this.onPointerEnd, true);
     this.pointers.clear();
     cancelAnimationFrame(this.frame);
+    clearTimeout(this.panRest);
     this.frame = 0;
     this.needsDraw = false;
     this.canvas?.remove();
@@ -293,8 +297,10 @@ export class StationMarkerLayer extends L.Layer {
         this.placeDrawing(map.getPixelOrigin(), map.getZoom());
       return;
     }
-    // A pan moves the pane and the canvas with it; only a view beyond the drawn area needs a draw.
-    if (!this.covers(map)) this.requestDraw();
+    // A pan moves the pane and the canvas with it. A view beyond the drawn area waits until the pan
+    // rests or ends: a redraw under a running finger costs frames, as Leaflet's own renderer knows.
+    clearTimeout(this.panRest);
+    if (!this.covers(map)) this.panRest = setTimeout(() => this.requestDraw(), PAN_REST_MS);
   }
 
   private onZoomEnd(): void {
@@ -306,6 +312,7 @@ export class StationMarkerLayer extends L.Layer {
   private onSettled(): void {
     const map = this._map;
     if (!map) return;
+    clearTimeout(this.panRest);
     if (this.needsDraw) {
       this.requestDraw();
       return;
