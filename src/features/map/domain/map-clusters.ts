@@ -17,42 +17,45 @@ export interface MemberSource {
   group(first: number): readonly FuelStation[];
 }
 
-/** A group known by its size and its first member's list position. */
-export interface DeferredMembers {
-  readonly count: number;
-  readonly first: number;
-  readonly from: MemberSource;
-}
-
 /** One marker of the station layer: a badge for several stations, a pin for one. */
 export class MapCluster {
   readonly count: number;
   private members: readonly FuelStation[] | null;
-  private readonly deferred: DeferredMembers | null;
+  private readonly from: MemberSource | null;
+  private readonly firstAt: number;
   private head: FuelStation | null = null;
 
+  /** The members given, never empty, in the order the stations came. */
+  constructor(lat: number, lng: number, stations: readonly FuelStation[]);
+  /** A group of a local list, known by its size and its first member's list position. */
+  constructor(lat: number, lng: number, from: MemberSource, count: number, first: number);
   constructor(
     readonly lat: number,
     readonly lng: number,
-    /** Never empty, in the order the stations came. */
-    stations: readonly FuelStation[] | DeferredMembers,
+    stations: readonly FuelStation[] | MemberSource,
+    count = 0,
+    first = 0,
   ) {
-    const deferred = 'from' in stations ? stations : null;
-    this.deferred = deferred;
-    this.members = deferred ? null : (stations as readonly FuelStation[]);
-    this.count = deferred ? deferred.count : this.members!.length;
+    if (Array.isArray(stations)) {
+      this.members = stations;
+      this.from = null;
+      this.count = stations.length;
+      this.firstAt = 0;
+    } else {
+      this.members = null;
+      this.from = stations as MemberSource;
+      this.count = count;
+      this.firstAt = first;
+    }
   }
 
   get primary(): FuelStation {
     if (this.members) return this.members[0]!;
-    const d = this.deferred!;
-    return (this.head ??= d.from.station(d.first));
+    return (this.head ??= this.from!.station(this.firstAt));
   }
 
   get stations(): readonly FuelStation[] {
-    if (this.members) return this.members;
-    const d = this.deferred!;
-    return (this.members = d.count === 1 ? [this.primary] : d.from.group(d.first));
+    return (this.members ??= this.count === 1 ? [this.primary] : this.from!.group(this.firstAt));
   }
 }
 

@@ -203,7 +203,7 @@ export class CellStationList implements StationRows, MemberSource {
       out = new Array<MapCluster>(kept.length);
       for (let k = 0; k < kept.length; k++) {
         const p = kept[k]!;
-        out[k] = new MapCluster(lat[p]!, lng[p]!, { count: 1, first: p, from: this });
+        out[k] = new MapCluster(lat[p]!, lng[p]!, this, 1, p);
       }
     } else {
       const groups = this.selection(degrees).groups();
@@ -212,7 +212,7 @@ export class CellStationList implements StationRows, MemberSource {
       if (!this.centre) {
         for (let k = 0; k < groups.length; k++) {
           const g = groups[k]!;
-          out[k] = new MapCluster(g.lat, g.lng, { count: g.count, first: g.first, from });
+          out[k] = new MapCluster(g.lat, g.lng, from, g.count, g.first);
         }
       } else {
         // Nearest first: a group comes with its nearest member, which is its first.
@@ -223,7 +223,7 @@ export class CellStationList implements StationRows, MemberSource {
           const g = byCell.get(grid.cellOfStation(p));
           if (!g) continue;
           byCell.delete(g.cell);
-          out[n++] = new MapCluster(g.lat, g.lng, { count: g.count, first: p, from });
+          out[n++] = new MapCluster(g.lat, g.lng, from, g.count, p);
         }
       }
     }
