@@ -115,6 +115,30 @@ describe.skipIf(!server)('concurrent writes on PostgreSQL 15', () => {
     expect(new Set(box.ids.slice(0, 4))).toEqual(new Set(ids));
   });
 
+  it('of two reports on one station the newer one stands, even when the older one is written last', async () => {
+    const [station] = stations(1);
+    const [early, late] = await drivers(2);
+    // The early driver's transaction starts first, so its report is older, but writes after the
+    // late one's, while that is not yet committed.
+    const outcomes = await together([
+      {
+        sub: early,
+        after: 1,
+        sql: postSql(station!).sql.replace("'available'", "'empty'"),
+        params: [station],
+      },
+      { sub: late, ...postSql(station!) },
+    ]);
+    expect(failures(outcomes)).toEqual([]);
+    const s = await one<Record<string, unknown>>(
+      `select s.latest_status, s.total_posts,
+              s.last_updated_at = (select max(p.created_at) from public.posts p where p.station_id = s.id) as newest
+         from public.stations s where s.id = $1`,
+      [station],
+    );
+    expect(s).toEqual({ latest_status: 'available', total_posts: 2, newest: true });
+  });
+
   it('two drivers opening their direct room at once, each from their side or twice, meet in one room', async () => {
     const [a, b] = await drivers(2);
     const outcomes = await together([

@@ -7,6 +7,8 @@ export interface Call {
   sub?: string;
   sql: string;
   params?: unknown[];
+  /** Sends the statement only once this other call's statement has finished (not committed). */
+  after?: number;
 }
 
 export type Outcome =
@@ -33,12 +35,21 @@ export async function runTogether(observer: pg.Client, calls: Call[]): Promise<O
     ]);
   }
   const outcomes: Array<Outcome | undefined> = calls.map(() => undefined);
-  calls.forEach((c, i) => {
-    c.client.query(c.sql, c.params).then(
+  const send = (i: number): Promise<unknown> =>
+    calls[i]!.client.query(calls[i]!.sql, calls[i]!.params).then(
       (r) => (outcomes[i] = { ok: true, rows: r.rows as Record<string, unknown>[] }),
       (error: Error) => (outcomes[i] = { ok: false, error }),
     );
-  });
+  const sent = new Map<number, Promise<unknown>>();
+  calls.forEach((c, i) => c.after === undefined && sent.set(i, send(i)));
+  calls.forEach(
+    (c, i) =>
+      c.after !== undefined &&
+      sent.set(
+        i,
+        sent.get(c.after)!.then(() => send(i)),
+      ),
+  );
   const open = new Set(calls.map((_, i) => i));
   try {
     while (open.size > 0) {
