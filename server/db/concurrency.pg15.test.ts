@@ -319,6 +319,47 @@ describe.skipIf(!server)('concurrent writes on PostgreSQL 15', () => {
     expect(n.n).toBe(1);
   });
 
+  it('a deletion request sent twice at once is stored once', async () => {
+    const [who] = await drivers(1);
+    const ask = {
+      sub: who,
+      sql: `insert into public.account_deletion_requests (user_id, reason) values (auth.uid(), 'Уезжаю')`,
+    };
+    expect(failures(await together([ask, ask]))).toEqual([]);
+    const n = await one<{ n: number }>(
+      'select count(*)::int as n from public.account_deletion_requests where user_id = $1',
+      [who],
+    );
+    expect(n.n).toBe(1);
+  });
+
+  it('trouble codes logged at once: a repeat is kept once, and the daily bound of 200 holds', async () => {
+    const [who] = await drivers(1);
+    const session = await one<{ id: string }>(
+      `insert into public.obd_sessions (user_id, adapter_name) values ($1, 'ELM327') returning id`,
+      [who],
+    );
+    const log = (code: string) => ({
+      sub: who,
+      sql: `insert into public.obd_dtc_events (session_id, user_id, dtc_code) values ($1, auth.uid(), $2)`,
+      params: [session.id, code],
+    });
+    expect(failures(await together([log('P0420'), log('P0420')]))).toEqual([]);
+    await admin.query(
+      `insert into public.obd_dtc_events (session_id, user_id, dtc_code)
+       select $1, $2, 'C0' || lpad(upper(to_hex(i)), 3, '0') from generate_series(1, 198) i`,
+      [session.id, who],
+    );
+    const outcomes = await together([log('B0001'), log('B0002'), log('B0003')]);
+    expect(failures(outcomes)).toEqual(['rate_limit', 'rate_limit']);
+    const n = await one<{ n: number; p0420: number }>(
+      `select count(*)::int as n, count(*) filter (where dtc_code = 'P0420')::int as p0420
+         from public.obd_dtc_events where user_id = $1`,
+      [who],
+    );
+    expect(n).toEqual({ n: 200, p0420: 1 });
+  });
+
   describe('per-driver limits hold for calls sent at once', () => {
     it('one report a minute: of three sent together one is stored', async () => {
       const [who] = await drivers(1);
