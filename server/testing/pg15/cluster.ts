@@ -1,8 +1,8 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 
 /** A throwaway PostgreSQL 15 server: reached through its unix socket, removed by `stop()`. */
@@ -35,19 +35,8 @@ export function findPg15BinDir(): string | null {
 
 function binDirOnPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(':')) {
-    if (!dir || !existsSync(join(dir, name))) continue;
-    try {
-      // /usr/local/bin/initdb may be a link into the real bin directory, where postgres lives too.
-      return execFileSync('dirname', [
-        execFileSync('readlink', ['-f', join(dir, name)])
-          .toString()
-          .trim(),
-      ])
-        .toString()
-        .trim();
-    } catch {
-      return dir;
-    }
+    // /usr/local/bin/initdb may be a link into the real bin directory, where postgres lives too.
+    if (dir && existsSync(join(dir, name))) return dirname(realpathSync(join(dir, name)));
   }
   return null;
 }
