@@ -12,6 +12,11 @@ import type { MapViewportBounds } from './map-viewport';
 
 /** Sub-cell size in degrees. */
 const SUB_DEGREES = 0.01;
+/** The first search box is at least 2^-RINGS of the view's. */
+const RINGS = 10;
+
+/** Cell numbers: latitude from, to; longitude from, to (inclusive). */
+type CellRange = readonly [number, number, number, number];
 
 /** Where `maxInView` counts from: the distance of nearestToCentre, in the box's own proportions. */
 export interface ViewFrame {
@@ -183,19 +188,21 @@ export class CellGrid {
   }
 
   /** The cells whose number range meets the box, as indexes. */
-  private forCellsIn(v: MapViewportBounds, visit: (cell: number) => void): void {
-    const d = this.degrees;
-    const a0 = Math.floor(v.minLat / d);
-    const a1 = Math.floor(v.maxLat / d);
-    const b0 = Math.floor(v.minLng / d);
-    const b1 = Math.floor(v.maxLng / d);
+  /** The cells whose numbers lie in a range, leaving out those of an inner range already seen. */
+  private forCellsIn(range: CellRange, seen: CellRange | null, visit: (cell: number) => void): void {
+    const [a0, a1, b0, b1] = range;
+    const segment = (from: number, end: number, lo: number, hi: number) => {
+      for (let k = lowerBound(this.cellLng, from, end, lo); k < end && this.cellLng[k]! <= hi; k++) visit(k);
+    };
     let r = lowerBound(this.rowLat, 0, this.rowLat.length, a0);
     for (; r < this.rowLat.length && this.rowLat[r]! <= a1; r++) {
+      const from = this.rowStart[r]!;
       const end = this.rowStart[r + 1]!;
-      for (let k = lowerBound(this.cellLng, this.rowStart[r]!, end, b0); k < end; k++) {
-        if (this.cellLng[k]! > b1) break;
-        visit(k);
-      }
+      const a = this.rowLat[r]!;
+      if (seen && a >= seen[0] && a <= seen[1]) {
+        segment(from, end, b0, seen[2] - 1);
+        segment(from, end, seen[3] + 1, b1);
+      } else segment(from, end, b0, b1);
     }
   }
 
@@ -216,29 +223,7 @@ export class CellGrid {
       return la0 >= minLat && la1 <= maxLat && ln0 >= minLng && ln1 <= maxLng ? 1 : 2;
     };
 
-    // Whole cells inside the box; a cell the edge cuts opens into sub-cells, and those into stations.
-    const pool = scratch[0].reset();
-    this.forCellsIn(v, (k) => {
-      const rel = relation(cells, k);
-      if (rel === 1) pool.push(CELL, k, cells.count[k]!);
-      else if (rel === 2) {
-        for (let s = cells.start[k]!; s < cells.start[k + 1]!; s++) {
-          const sub = relation(subs, s);
-          if (sub === 1) pool.push(SUB, s, subs.count[s]!);
-          else if (sub === 2) {
-            for (let m = subs.start[s]!; m < subs.start[s + 1]!; m++) {
-              const i = members[m]!;
-              if (lat[i]! >= minLat && lat[i]! <= maxLat && lng[i]! >= minLng && lng[i]! <= maxLng)
-                pool.push(POINT, i, 1);
-            }
-          }
-        }
-      }
-    });
-    if (pool.total() <= limit) return new Selection(this, pool.toKept());
-
-    // Over the limit the nearest by frameDistance stay. Each node gets the least and greatest
-    // distance of its members' box.
+    // Every node gets the least and greatest distance of its members' box.
     const f = viewFrame(v);
     const bound = (p: Pool, j: number) => {
       const kind = p.kind[j]!;
@@ -250,7 +235,54 @@ export class CellGrid {
       const l = kind === CELL ? cells : subs;
       setRange(p, j, f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
     };
-    for (let j = 0; j < pool.size; j++) bound(pool, j);
+
+    // Whole cells inside the box; a cell the edge cuts opens into sub-cells, and those into stations.
+    const pool = scratch[0].reset();
+    const add = (kind: Kind, id: number, weight: number) => {
+      pool.push(kind, id, weight);
+      bound(pool, pool.size - 1);
+    };
+    const visit = (k: number) => {
+      const rel = relation(cells, k);
+      if (rel === 1) add(CELL, k, cells.count[k]!);
+      else if (rel === 2) {
+        for (let s = cells.start[k]!; s < cells.start[k + 1]!; s++) {
+          const sub = relation(subs, s);
+          if (sub === 1) add(SUB, s, subs.count[s]!);
+          else if (sub === 2) {
+            for (let m = subs.start[s]!; m < subs.start[s + 1]!; m++) {
+              const i = members[m]!;
+              if (lat[i]! >= minLat && lat[i]! <= maxLat && lng[i]! >= minLng && lng[i]! <= maxLng)
+                add(POINT, i, 1);
+            }
+          }
+        }
+      }
+    };
+    // Outwards in boxes of the view's shape, each twice the last: once the nodes wholly within one
+    // hold the limit, nothing outside it can be kept (a small margin covers rounding).
+    const deg = this.degrees;
+    const cell = (x: number) => Math.floor(x / deg);
+    const full: CellRange = [cell(minLat), cell(maxLat), cell(minLng), cell(maxLng)];
+    let seen: CellRange | null = null;
+    // Boxes under a cell's size add nothing.
+    const smallest = Math.floor(Math.log2(Math.min(f.halfLat, f.halfLng) / deg));
+    for (let step = Math.min(RINGS, Math.max(0, smallest)); step >= 0; step--) {
+      const r = 2 ** -step;
+      const range: CellRange =
+        step === 0
+          ? full
+          : [
+              Math.max(full[0], cell(f.cLat - r * f.halfLat)),
+              Math.min(full[1], cell(f.cLat + r * f.halfLat)),
+              Math.max(full[2], cell(f.cLng - r * f.halfLng)),
+              Math.min(full[3], cell(f.cLng + r * f.halfLng)),
+            ];
+      this.forCellsIn(range, seen, visit);
+      seen = range;
+      if (step > 0 && pool.weightWithin(r * (1 - 1e-9)) >= limit) break;
+    }
+    if (pool.total() <= limit) return new Selection(this, pool.toKept());
 
     // Narrow the distance of the limit-th station between bounds: nodes wholly nearer are kept,
     // wholly farther dropped, and those across it open into their parts, until only stations are left.
@@ -405,6 +437,13 @@ class Pool {
   total(): number {
     let n = 0;
     for (let j = 0; j < this.size; j++) n += this.weight[j]!;
+    return n;
+  }
+
+  /** Stations of the nodes whose greatest distance is at most r. */
+  weightWithin(r: number): number {
+    let n = 0;
+    for (let j = 0; j < this.size; j++) if (this.hi[j]! <= r) n += this.weight[j]!;
     return n;
   }
 
