@@ -455,9 +455,16 @@ export default async function run(): Promise<void> {
     );
     console.log(line('app', app));
     console.log(line('bare Leaflet page, 500 canvas circle markers', anchor));
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : a > 0 ? '∞' : '1.00');
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    // A bare page without long tasks leaves no ratio: the app's own figure then stands for it.
+    const longRatio =
+      anchor.longMs > 0
+        ? ratio(app.longMs, anchor.longMs)
+        : app.longMs > 0
+          ? `none (bare page 0 s, app ${(app.longMs / 1000).toFixed(2)} s)`
+          : '1.00 (none on either)';
     console.log(
-      `  ratios app / bare: p95 ${ratio(app.p95, anchor.p95)} (goal ≤ 1.1), p99 ${ratio(app.p99, anchor.p99)} (goal ≤ 2), time in tasks over 50 ms ${ratio(app.longMs, anchor.longMs)} (goal ≤ 1.5), pointer moves ${ratio(app.moves, anchor.moves)}`,
+      `  ratios app / bare: p95 ${ratio(app.p95, anchor.p95)} (goal ≤ 1.1), p99 ${ratio(app.p99, anchor.p99)} (goal ≤ 2), time in tasks over 50 ms ${longRatio} (goal ≤ 1.5), pointer moves ${ratio(app.moves, anchor.moves)}`,
     );
     for (const kind of ['profile', 'trace'] as const) {
       if (!profile?.split(',').includes(kind)) continue;

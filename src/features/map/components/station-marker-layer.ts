@@ -33,9 +33,9 @@ interface Item {
  * The station markers on one canvas: badges and pins drawn from cached sprites at the device
  * pixel ratio, only those in the view and a small margin. The canvas lies in the map pane, so a
  * drag moves it without a redraw; past the drawn area it is redrawn when the drag rests or ends.
- * Every redraw waits for the next frame, so many changes in one frame draw once. While a zoom runs (an animation or a pinch)
- * the last drawing is scaled, as Leaflet's own canvas renderer does, and redrawn when it ends.
- * Taps are hit-tested topmost first.
+ * Every redraw waits for the next frame, so many changes in one frame draw once. While a zoom runs
+ * (an animation or a pinch) the last drawing is scaled, as Leaflet's own canvas renderer does, and
+ * redrawn when it ends. Taps are hit-tested topmost first.
  */
 export class StationMarkerLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
