@@ -18,9 +18,8 @@ const RINGS = 10;
 /** Cell numbers: latitude from, to; longitude from, to (inclusive). */
 type CellRange = readonly [number, number, number, number];
 
-/** Where `maxInView` counts from: the distance of nearestToCentre, in the box's own proportions. */
+/** The centre and half-spans of a box, from which the kept limit measures distance. */
 export interface ViewFrame {
-  readonly box: MapViewportBounds;
   readonly cLat: number;
   readonly cLng: number;
   readonly halfLat: number;
@@ -29,7 +28,6 @@ export interface ViewFrame {
 
 export function viewFrame(v: MapViewportBounds): ViewFrame {
   return {
-    box: v,
     cLat: (v.minLat + v.maxLat) / 2,
     cLng: (v.minLng + v.maxLng) / 2,
     halfLat: Math.max(1e-9, (v.maxLat - v.minLat) / 2),
@@ -37,7 +35,7 @@ export function viewFrame(v: MapViewportBounds): ViewFrame {
   };
 }
 
-/** The distance by which the kept limit picks stations (larger offset over its half-span). */
+/** The distance by which the kept limit picks stations: the larger offset, each over its half-span. */
 export function frameDistance(f: ViewFrame, lat: number, lng: number): number {
   return Math.max(Math.abs(lat - f.cLat) / f.halfLat, Math.abs(lng - f.cLng) / f.halfLng);
 }

@@ -4,6 +4,7 @@ import { DateTimeValue } from '../../../shared/models/date-time';
 import { FuelStation } from '../../../shared/models/fuel-station';
 import type { StationRepository } from '../../../shared/repositories/station-repository';
 import type { MapViewportBounds } from '../domain/map-viewport';
+import { frameDistance, viewFrame } from '../domain/station-cells';
 import { CellStationList, StationSource, type StationRows } from './map-station-list';
 
 /** Where the map's station list may come from. */
@@ -76,15 +77,9 @@ export function nearestToCentre<T extends { readonly latitude: number; readonly 
   v: MapViewportBounds,
 ): T[] {
   if (items.length <= limit) return [...items];
-  const cLat = (v.minLat + v.maxLat) / 2;
-  const cLng = (v.minLng + v.maxLng) / 2;
-  const halfLat = Math.max(1e-9, (v.maxLat - v.minLat) / 2);
-  const halfLng = Math.max(1e-9, (v.maxLng - v.minLng) / 2);
+  const frame = viewFrame(v);
   const d = new Float64Array(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const p = items[i]!;
-    d[i] = Math.max(Math.abs(p.latitude - cLat) / halfLat, Math.abs(p.longitude - cLng) / halfLng);
-  }
+  for (let i = 0; i < items.length; i++) d[i] = frameDistance(frame, items[i]!.latitude, items[i]!.longitude);
   if (limit <= 0) return [];
   // The limit-th smallest distance; everything nearer is kept, ties in order until the limit.
   const threshold = kthSmallest(Float64Array.from(d), limit - 1);
