@@ -27,6 +27,13 @@ const RECORDER = `(() => {
   const w = window;
   w.__workers = [];
   w.__firstMarkers = null;
+  w.__shell = null;
+  const shell = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="main-shell"]')) return;
+    w.__shell = performance.now();
+    shell.disconnect();
+  });
+  shell.observe(document, { subtree: true, childList: true });
   w.__bigParse = [];
   // The list's decode where it runs on the main thread: the one parse of a text this large.
   const parse = JSON.parse;
@@ -123,6 +130,7 @@ function readTrace(events: TraceEvent[]) {
 
 interface Visit {
   firstMarkers: number;
+  shell: number;
   long: [number, number][];
   listTask: number;
   workerLongest: number;
@@ -180,6 +188,7 @@ async function visit(
     const trace = readTrace(events);
     const got = (await page.evaluate(`({
       firstMarkers: window.__firstMarkers,
+      shell: window.__shell ?? NaN,
       workers: window.__workers,
       bigParse: window.__bigParse,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -262,7 +271,7 @@ export default async function run(): Promise<void> {
     const all = median(slow.map((r) => r.requests.reduce((a, q) => a + q.bytes, 0)));
     const first = median(slow.map((r) => r.firstMarkers));
     console.log(
-      `  first station markers drawn ${s(first)} (goal ≤ 3 s, ratio ${(first / 3000).toFixed(2)}); first paint ${s(median(slow.map((r) => r.fcp)))}`,
+      `  first station markers drawn ${s(first)} (goal ≤ 3 s, ratio ${(first / 3000).toFixed(2)}); first paint ${s(median(slow.map((r) => r.fcp)))}, the shell shown ${s(median(slow.map((r) => r.shell)))}`,
     );
     console.log(
       `  waited for: station list done ${s(list.end)} (${(list.bytes / 1024).toFixed(0)} KB on the wire), box answer done ${s(overlay.end)} (${(overlay.bytes / 1024).toFixed(1)} KB); ${(all / 1024).toFixed(0)} KB received by then and after`,
