@@ -5,6 +5,7 @@ import {
   emptyColumns,
   decodeStationBytes,
   fetchStationBundle,
+  numericKey,
   type StationBundleAnswer,
   type StationColumns,
 } from './station-bundle-columns';
@@ -33,13 +34,6 @@ export class BundledStation {
 /** The grid cell of a position as text, e.g. 55.7558, 37.6173 -> "696:470". */
 export function cellKey(latitude: number, longitude: number): string {
   return `${cellOf(latitude)}:${cellOf(longitude)}`;
-}
-
-// Cell numbers stay within ±1125 (latitude) and ±2250 (longitude); one number per cell is a
-// cheaper map key than the text, and its order is the latitude-major cell order.
-const LNG_SPAN = 8192;
-function numericKey(latCell: number, lngCell: number): number {
-  return (latCell + 4096) * LNG_SPAN + (lngCell + 4096);
 }
 
 /** Great-circle distance in metres (haversine, earth radius 6371 km). */

@@ -7,6 +7,14 @@ export function cellOf(degrees: number): number {
   return Math.floor(degrees / CELL_DEGREES);
 }
 
+// Cell numbers stay within ±1125 (latitude) and ±2250 (longitude); one number per cell is a
+// cheaper map key than the text, and its order is the latitude-major cell order.
+const LNG_SPAN = 8192;
+const CELL_OFFSET = 4096;
+export function numericKey(latCell: number, lngCell: number): number {
+  return (latCell + CELL_OFFSET) * LNG_SPAN + (lngCell + CELL_OFFSET);
+}
+
 export interface StationColumns {
   count: number;
   lat: Float64Array;
@@ -35,9 +43,12 @@ export function emptyColumns(): StationColumns {
   return buildColumns(new Float64Array(0), new Float64Array(0), [], new Uint32Array(0));
 }
 
-function optText(value: unknown, what: string): string {
+const TEXT_FIELDS = ['', 'name', 'brand', 'country'];
+
+function optText(value: unknown, row: number, field: number): string {
   if (value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text or null`);
+  if (typeof value !== 'string')
+    throw new TypeError(`row ${row} ${TEXT_FIELDS[field]}: expected a text or null`);
   return value;
 }
 
@@ -56,18 +67,23 @@ export function decodeStationBundle(json: string): StationColumns {
     const row: unknown = rows[i];
     if (!Array.isArray(row)) throw new TypeError(`row ${i}: not an array`);
     if (row.length < 6) throw new TypeError(`row ${i}: fewer than six elements`);
-    const [id, la, ln, name, brand, country] = row as unknown[];
+    const id: unknown = row[0];
+    const la: unknown = row[1];
+    const ln: unknown = row[2];
     if (typeof id !== 'string') throw new TypeError(`row ${i}: id is not a text`);
     if (typeof la !== 'number' || typeof ln !== 'number')
       throw new TypeError(`row ${i}: position is not a number`);
     lat[i] = la;
     lng[i] = ln;
-    const texts = [id, optText(name, `row ${i} name`), optText(brand, `row ${i} brand`)];
-    texts.push(optText(country, `row ${i} country`));
-    for (let k = 0; k < 4; k++) {
-      parts[4 * i + k] = texts[k]!;
-      end += texts[k]!.length;
-      textEnd[4 * i + k] = end;
+    const b = 4 * i;
+    parts[b] = id;
+    end += id.length;
+    textEnd[b] = end;
+    for (let k = 1; k < 4; k++) {
+      const text = optText(row[k + 2], i, k);
+      parts[b + k] = text;
+      end += text.length;
+      textEnd[b + k] = end;
     }
   }
   return buildColumns(lat, lng, parts, textEnd);
@@ -75,41 +91,39 @@ export function decodeStationBundle(json: string): StationColumns {
 
 function buildColumns(lat: Float64Array, lng: Float64Array, parts: string[], textEnd: Uint32Array) {
   const n = lat.length;
-  const cellA = new Int32Array(n);
-  const cellB = new Int32Array(n);
+  // Stations by cell, in row order within each; then the cells in cell order.
+  const buckets = new Map<number, number[]>();
   for (let i = 0; i < n; i++) {
-    cellA[i] = cellOf(lat[i]!);
-    cellB[i] = cellOf(lng[i]!);
+    const key = numericKey(cellOf(lat[i]!), cellOf(lng[i]!));
+    const bucket = buckets.get(key);
+    if (bucket) bucket.push(i);
+    else buckets.set(key, [i]);
   }
-  // Stable sort by cell keeps row order within a cell.
-  const members = Uint32Array.from({ length: n }, (_, i) => i).sort(
-    (x, y) => cellA[x]! - cellA[y]! || cellB[x]! - cellB[y]! || x - y,
-  );
-  const starts: number[] = [];
-  for (let p = 0; p < n; p++) {
-    const i = members[p]!;
-    const prev = p > 0 ? members[p - 1]! : -1;
-    if (prev < 0 || cellA[prev] !== cellA[i] || cellB[prev] !== cellB[i]) starts.push(p);
-  }
-  const cells = starts.length;
+  const keys = [...buckets.keys()].sort((x, y) => x - y);
+  const cells = keys.length;
   const cellLat = new Int32Array(cells);
   const cellLng = new Int32Array(cells);
   const cellStart = new Uint32Array(cells + 1);
+  const members = new Uint32Array(n);
   const nearIndex = new Uint32Array(n);
   const nearRank = new Uint32Array(n);
+  let from = 0;
   for (let k = 0; k < cells; k++) {
-    const from = starts[k]!;
-    const to = k + 1 < cells ? starts[k + 1]! : n;
-    const first = members[from]!;
-    cellLat[k] = cellA[first]!;
-    cellLng[k] = cellB[first]!;
+    const key = keys[k]!;
+    const bucket = buckets.get(key)!;
+    cellLat[k] = Math.floor(key / LNG_SPAN) - CELL_OFFSET;
+    cellLng[k] = (key % LNG_SPAN) - CELL_OFFSET;
     cellStart[k] = from;
-    const ranks = Array.from({ length: to - from }, (_, j) => from + j);
-    ranks.sort((x, y) => lat[members[x]!]! - lat[members[y]!]! || x - y);
-    ranks.forEach((rank, j) => {
-      nearRank[from + j] = rank;
-      nearIndex[from + j] = members[rank]!;
-    });
+    members.set(bucket, from);
+    const byLat =
+      bucket.length > 1
+        ? bucket.map((_, j) => j).sort((x, y) => lat[bucket[x]!]! - lat[bucket[y]!]! || x - y)
+        : [0];
+    for (let j = 0; j < byLat.length; j++) {
+      nearRank[from + j] = from + byLat[j]!;
+      nearIndex[from + j] = bucket[byLat[j]!]!;
+    }
+    from += bucket.length;
   }
   cellStart[cells] = n;
   const nearLat = new Float64Array(n);
