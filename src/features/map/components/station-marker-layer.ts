@@ -298,7 +298,7 @@ export class StationMarkerLayer extends L.Layer {
       return;
     }
     // A pan moves the pane and the canvas with it. A view beyond the drawn area waits until the pan
-    // rests or ends: a redraw under a running finger costs frames, as Leaflet's own renderer knows.
+    // rests or ends, as Leaflet's own renderer waits: a redraw under a moving finger costs frames.
     clearTimeout(this.panRest);
     if (!this.covers(map)) this.panRest = setTimeout(() => this.requestDraw(), PAN_REST_MS);
   }
