@@ -72,17 +72,17 @@ export async function startApp(): Promise<RunningApp> {
     stdio: 'ignore',
     detached: true,
   });
-  await waitFor(base, 120_000);
-  return {
-    base,
-    stop() {
-      try {
-        process.kill(-server.pid!, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    },
+  const stop = () => {
+    try {
+      process.kill(-server.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
   };
+  // A bench cut short (a closed pipe, an error) leaves no server behind.
+  process.once('exit', stop);
+  await waitFor(base, 120_000);
+  return { base, stop };
 }
 
 /** A new user's session from the development mailbox. */
