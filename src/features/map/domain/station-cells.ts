@@ -5,18 +5,22 @@ import type { MapViewportBounds } from './map-viewport';
  * rather than every station in its box. Stations are known by their position in the list; the list
  * order is the order the grouping sees them in.
  *
- * Each grid has two levels: the grouping cells, and inside each a split into small sub-cells. The
- * sub-cells carry the same sums, so a grouping cell cut by the box edge or by the kept limit is
- * summed from whole sub-cells plus the few stations of the sub-cells the cut runs through.
+ * Each grouping cell is split into nested nodes, each level a third of the last on a side, down to
+ * a few hundred metres. Every node carries the same sums, so a cell cut by the box edge or by the
+ * kept limit is summed from a few whole nodes plus the stations of the finest nodes the cut runs
+ * through; the nesting keeps the nodes opened along a cut few at every cell size.
  */
 
-/** Sub-cell size in degrees. */
-const SUB_DEGREES = 0.01;
+/** Each node level is this many times finer on a side than its parent. */
+const SPLIT = 3;
+/** Nodes finer than this list their stations instead. */
+const FINEST_DEGREES = 0.004;
 /** The first search box is at least 2^-RINGS of the view's. */
 const RINGS = 10;
-
-/** Cell numbers: latitude from, to; longitude from, to (inclusive). */
-type CellRange = readonly [number, number, number, number];
+/** Node kind of a single station; node levels are kinds 0 (cells) and up. */
+const POINT = 15;
+/** A kept node is packed as id × KIND_SPAN + kind. */
+const KIND_SPAN = 16;
 
 /** The centre and half-spans of a box, from which the kept limit measures distance. */
 export interface ViewFrame {
@@ -40,41 +44,10 @@ export function frameDistance(f: ViewFrame, lat: number, lng: number): number {
   return Math.max(Math.abs(lat - f.cLat) / f.halfLat, Math.abs(lng - f.cLng) / f.halfLng);
 }
 
-/**
- * Least and greatest distance of any position in [lat0, lat1] × [lng0, lng1], into node j of the
- * pool; exact bounds, as both parts are monotone.
- */
-function setRange(
-  p: Pool,
-  j: number,
-  f: ViewFrame,
-  lat0: number,
-  lat1: number,
-  lng0: number,
-  lng1: number,
-): void {
-  const a0 = Math.abs(lat0 - f.cLat);
-  const a1 = Math.abs(lat1 - f.cLat);
-  const b0 = Math.abs(lng0 - f.cLng);
-  const b1 = Math.abs(lng1 - f.cLng);
-  const latNear = lat0 <= f.cLat && f.cLat <= lat1 ? 0 : Math.min(a0, a1) / f.halfLat;
-  const lngNear = lng0 <= f.cLng && f.cLng <= lng1 ? 0 : Math.min(b0, b1) / f.halfLng;
-  p.lo[j] = Math.max(latNear, lngNear);
-  p.hi[j] = Math.max(Math.max(a0, a1) / f.halfLat, Math.max(b0, b1) / f.halfLng);
-}
-
-/** Sums of a set of stations, as a group's badge needs them. */
-interface Sums {
-  count: number;
-  sumLat: number;
-  sumLng: number;
-  /** The first member in list order. */
-  first: number;
-}
-
-/** One node level (cells or sub-cells): aggregates and the members' bounding box. */
+/** One node level: aggregates, the members' bounding box, children and member range. */
 interface Level {
   count: Int32Array;
+  /** The first member in list order. */
   first: Int32Array;
   sumLat: Float64Array;
   sumLng: Float64Array;
@@ -82,12 +55,16 @@ interface Level {
   maxLat: Float64Array;
   minLng: Float64Array;
   maxLng: Float64Array;
-  /** Children: sub-cells of a cell, member positions of a sub-cell, from start[k] to start[k + 1]. */
+  /** Children in the next level from start[k] to start[k + 1]; unused on the finest level. */
   start: Int32Array;
+  /** The node's stations are members[from[k]] .. members[from[k + 1] - 1]. */
+  from: Int32Array;
+  /** The grouping cell the node lies in. */
+  cell: Int32Array;
 }
 
-function newLevel(n: number, children: number[]): Level {
-  const level: Level = {
+function newLevel(n: number): Level {
+  return {
     count: new Int32Array(n),
     first: new Int32Array(n).fill(-1),
     sumLat: new Float64Array(n),
@@ -96,9 +73,27 @@ function newLevel(n: number, children: number[]): Level {
     maxLat: new Float64Array(n).fill(-Infinity),
     minLng: new Float64Array(n).fill(Infinity),
     maxLng: new Float64Array(n).fill(-Infinity),
-    start: Int32Array.from(children),
+    start: new Int32Array(n + 1),
+    from: new Int32Array(n + 1),
+    cell: new Int32Array(n),
   };
-  return level;
+}
+
+/** Ids in order of first sight for keys, one per station. */
+function idsByKey(keys: Float64Array): { ids: Int32Array; size: number; firstOf: number[] } {
+  const byKey = new Map<number, number>();
+  const ids = new Int32Array(keys.length);
+  const firstOf: number[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    let id = byKey.get(keys[i]!);
+    if (id === undefined) {
+      id = firstOf.length;
+      byKey.set(keys[i]!, id);
+      firstOf.push(i);
+    }
+    ids[i] = id;
+  }
+  return { ids, size: firstOf.length, firstOf };
 }
 
 /** The grid of one cell size over one list. */
@@ -109,14 +104,26 @@ export class CellGrid {
   /** Distinct latitude cell numbers and where their cells start (one more entry at the end). */
   private readonly rowLat: Int32Array;
   private readonly rowStart: Int32Array;
-  private readonly cells: Level;
-  private readonly subs: Level;
-  /** The sub-cell's grouping cell. */
-  private readonly subCell: Int32Array;
-  /** Member positions, ascending within each sub-cell. */
+  /** Node levels, the grouping cells first. */
+  private readonly levels: Level[];
+  /** Member positions, node by node, ascending within each finest node. */
   private readonly members: Int32Array;
   /** The grouping cell of each station. */
   private readonly cellOf: Int32Array;
+  /** Sums of cells cut into parts by one view, by cell: a stamp and a slot. */
+  private readonly partStamp: Int32Array;
+  private readonly partSlot: Int32Array;
+  private partRun = 0;
+
+  // The view being selected: its box and frame.
+  private minLat = 0;
+  private maxLat = 0;
+  private minLng = 0;
+  private maxLng = 0;
+  private cLat = 0;
+  private cLng = 0;
+  private halfLat = 1;
+  private halfLng = 1;
 
   constructor(
     readonly degrees: number,
@@ -124,83 +131,179 @@ export class CellGrid {
     private readonly lng: Float64Array,
   ) {
     const n = lat.length;
-    const cellOf = new Int32Array(n);
-    this.cellOf = cellOf;
-    const byKey = new Map<number, { a: number; b: number; subs: Map<number, number[]> }>();
-    // |longitude cell| < 2^16 at the finest size, so the pair packs into one exact number.
+    const sizes = [degrees];
+    for (let s = degrees / SPLIT; s >= FINEST_DEGREES; s /= SPLIT) sizes.push(s);
+    const depth = sizes.length;
+
+    // Cells by their numbers; |longitude cell| < 2^16 at the finest size, so the pair packs exactly.
+    const cellA = new Int32Array(n);
+    const cellB = new Int32Array(n);
+    const keys = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const a = Math.floor(lat[i]! / degrees);
-      const b = Math.floor(lng[i]! / degrees);
-      const key = a * 131072 + b;
-      let cell = byKey.get(key);
-      if (!cell) {
-        cell = { a, b, subs: new Map() };
-        byKey.set(key, cell);
-      }
-      const subKey = Math.floor(lat[i]! / SUB_DEGREES) * 131072 + Math.floor(lng[i]! / SUB_DEGREES);
-      const sub = cell.subs.get(subKey);
-      if (sub) sub.push(i);
-      else cell.subs.set(subKey, [i]);
+      cellA[i] = Math.floor(lat[i]! / degrees);
+      cellB[i] = Math.floor(lng[i]! / degrees);
+      keys[i] = cellA[i]! * 131072 + cellB[i]!;
     }
-    const sorted = [...byKey.values()].sort((x, y) => x.a - y.a || x.b - y.b);
-    this.cellLat = Int32Array.from(sorted, (c) => c.a);
-    this.cellLng = Int32Array.from(sorted, (c) => c.b);
+    // Node ids in order of first sight, level by level; a node is known by its parent and its
+    // place within it.
+    const seen = [idsByKey(keys)];
+    for (let d = 1; d < depth; d++) {
+      const ratio = SPLIT ** d;
+      const w = ratio + 4;
+      const parent = seen[d - 1]!.ids;
+      for (let i = 0; i < n; i++) {
+        const a = clampInt(Math.floor(lat[i]! / sizes[d]!) - cellA[i]! * ratio + 2, w);
+        const b = clampInt(Math.floor(lng[i]! / sizes[d]!) - cellB[i]! * ratio + 2, w);
+        keys[i] = (parent[i]! * w + a) * w + b;
+      }
+      seen.push(idsByKey(keys));
+    }
+
+    // Laid out so that every node's children and stations are contiguous: cells by their numbers,
+    // then each level by its parent's place.
+    const rank: Int32Array[] = [];
+    const cellOrder = Array.from({ length: seen[0]!.size }, (_, c) => c).sort((x, y) => {
+      const i = seen[0]!.firstOf[x]!;
+      const j = seen[0]!.firstOf[y]!;
+      return cellA[i]! - cellA[j]! || cellB[i]! - cellB[j]!;
+    });
+    rank.push(new Int32Array(cellOrder.length));
+    cellOrder.forEach((c, k) => (rank[0]![c] = k));
+    this.levels = [];
+    for (let d = 0; d < depth; d++) this.levels.push(newLevel(seen[d]!.size));
+    for (let d = 1; d < depth; d++) {
+      const up = this.levels[d - 1]!;
+      const parentOf = (node: number) => rank[d - 1]![seen[d - 1]!.ids[seen[d]!.firstOf[node]!]!]!;
+      rank.push(countingOrder(seen[d]!.size, parentOf, up.start));
+    }
+    this.members = new Int32Array(n);
+    {
+      const last = depth - 1;
+      const nodeOf = (i: number) => rank[last]![seen[last]!.ids[i]!]!;
+      const place = countingOrder(n, nodeOf, this.levels[last]!.from);
+      for (let i = 0; i < n; i++) this.members[place[i]!] = i;
+    }
+    for (let d = depth - 2; d >= 0; d--) {
+      const l = this.levels[d]!;
+      const down = this.levels[d + 1]!;
+      for (let k = 0; k < l.from.length; k++) l.from[k] = down.from[l.start[k]!]!;
+    }
+
+    this.cellOf = new Int32Array(n);
+    for (let i = 0; i < n; i++) this.cellOf[i] = rank[0]![seen[0]!.ids[i]!]!;
+    // Sums in list order within every node, as the plain pass adds them.
+    for (let d = 0; d < depth; d++) {
+      const l = this.levels[d]!;
+      const ids = seen[d]!.ids;
+      for (let i = 0; i < n; i++) {
+        const k = rank[d]![ids[i]!]!;
+        l.cell[k] = this.cellOf[i]!;
+        addPoint(l, k, i, lat, lng);
+      }
+    }
+
+    const cells = seen[0]!.size;
+    this.cellLat = Int32Array.from(cellOrder, (c) => cellA[seen[0]!.firstOf[c]!]!);
+    this.cellLng = Int32Array.from(cellOrder, (c) => cellB[seen[0]!.firstOf[c]!]!);
     const rows: number[] = [];
     const rowStart: number[] = [];
-    sorted.forEach((c, k) => {
-      if (rows.length === 0 || rows[rows.length - 1] !== c.a) {
-        rows.push(c.a);
+    for (let k = 0; k < cells; k++) {
+      if (rows.length === 0 || rows[rows.length - 1] !== this.cellLat[k]) {
+        rows.push(this.cellLat[k]!);
         rowStart.push(k);
       }
-    });
-    rowStart.push(sorted.length);
+    }
+    rowStart.push(cells);
     this.rowLat = Int32Array.from(rows);
     this.rowStart = Int32Array.from(rowStart);
-
-    const subStart = [0];
-    const memberStart = [0];
-    const members: number[] = [];
-    const subCell: number[] = [];
-    sorted.forEach((c, k) => {
-      for (const list of c.subs.values()) {
-        for (const i of list) {
-          members.push(i);
-          cellOf[i] = k;
-        }
-        memberStart.push(members.length);
-        subCell.push(k);
-      }
-      subStart.push(subCell.length);
-    });
-    this.members = Int32Array.from(members);
-    this.subCell = Int32Array.from(subCell);
-    this.cells = newLevel(sorted.length, subStart);
-    this.subs = newLevel(subCell.length, memberStart);
-    // Sums in list order within every node, as the plain pass adds them.
-    for (let s = 0; s < subCell.length; s++) {
-      for (let m = this.subs.start[s]!; m < this.subs.start[s + 1]!; m++) {
-        addPoint(this.subs, s, members[m]!, lat, lng);
-      }
-    }
-    for (let i = 0; i < n; i++) addPoint(this.cells, cellOf[i]!, i, lat, lng);
+    this.partStamp = new Int32Array(cells);
+    this.partSlot = new Int32Array(cells);
   }
 
-  /** The cells whose number range meets the box, as indexes. */
-  /** The cells whose numbers lie in a range, leaving out those of an inner range already seen. */
-  private forCellsIn(range: CellRange, seen: CellRange | null, visit: (cell: number) => void): void {
-    const [a0, a1, b0, b1] = range;
-    const segment = (from: number, end: number, lo: number, hi: number) => {
-      for (let k = lowerBound(this.cellLng, from, end, lo); k < end && this.cellLng[k]! <= hi; k++) visit(k);
-    };
-    let r = lowerBound(this.rowLat, 0, this.rowLat.length, a0);
-    for (; r < this.rowLat.length && this.rowLat[r]! <= a1; r++) {
+  /** 0 outside the box, 1 inside, 2 cut by its edge. */
+  private relation(l: Level, k: number): number {
+    const la0 = l.minLat[k]!;
+    const la1 = l.maxLat[k]!;
+    const ln0 = l.minLng[k]!;
+    const ln1 = l.maxLng[k]!;
+    if (la1 < this.minLat || la0 > this.maxLat || ln1 < this.minLng || ln0 > this.maxLng) return 0;
+    return la0 >= this.minLat && la1 <= this.maxLat && ln0 >= this.minLng && ln1 <= this.maxLng ? 1 : 2;
+  }
+
+  private distance(lat: number, lng: number): number {
+    return Math.max(Math.abs(lat - this.cLat) / this.halfLat, Math.abs(lng - this.cLng) / this.halfLng);
+  }
+
+  /** A node into the pool with the least and greatest distance of its members' box (exact, as both parts are monotone). */
+  private add(p: Pool, kind: number, k: number): void {
+    if (kind === POINT) {
+      const d = this.distance(this.lat[k]!, this.lng[k]!);
+      p.push(POINT, k, 1, d, d);
+      return;
+    }
+    const l = this.levels[kind]!;
+    const lat0 = l.minLat[k]!;
+    const lat1 = l.maxLat[k]!;
+    const lng0 = l.minLng[k]!;
+    const lng1 = l.maxLng[k]!;
+    const a0 = Math.abs(lat0 - this.cLat);
+    const a1 = Math.abs(lat1 - this.cLat);
+    const b0 = Math.abs(lng0 - this.cLng);
+    const b1 = Math.abs(lng1 - this.cLng);
+    const latNear = lat0 <= this.cLat && this.cLat <= lat1 ? 0 : Math.min(a0, a1) / this.halfLat;
+    const lngNear = lng0 <= this.cLng && this.cLng <= lng1 ? 0 : Math.min(b0, b1) / this.halfLng;
+    const lo = Math.max(latNear, lngNear);
+    const hi = Math.max(Math.max(a0, a1) / this.halfLat, Math.max(b0, b1) / this.halfLng);
+    p.push(kind, k, l.count[k]!, lo, hi);
+  }
+
+  /** Whole nodes inside the box into the pool; a node the edge cuts opens into its parts. */
+  private visit(p: Pool, d: number, k: number): void {
+    const l = this.levels[d]!;
+    const rel = this.relation(l, k);
+    if (rel === 1) this.add(p, d, k);
+    else if (rel === 2) {
+      if (d + 1 < this.levels.length) {
+        for (let c = l.start[k]!; c < l.start[k + 1]!; c++) this.visit(p, d + 1, c);
+      } else {
+        const { lat, lng, members } = this;
+        for (let m = l.from[k]!; m < l.from[k + 1]!; m++) {
+          const i = members[m]!;
+          const la = lat[i]!;
+          const ln = lng[i]!;
+          if (la >= this.minLat && la <= this.maxLat && ln >= this.minLng && ln <= this.maxLng)
+            this.add(p, POINT, i);
+        }
+      }
+    }
+  }
+
+  /** The node's parts into the pool: its children, or its stations on the finest level. */
+  private open(p: Pool, d: number, k: number): void {
+    const l = this.levels[d]!;
+    if (d + 1 < this.levels.length) {
+      for (let c = l.start[k]!; c < l.start[k + 1]!; c++) this.add(p, d + 1, c);
+    } else {
+      for (let m = l.from[k]!; m < l.from[k + 1]!; m++) this.add(p, POINT, this.members[m]!);
+    }
+  }
+
+  private visitRowSegment(p: Pool, from: number, end: number, lo: number, hi: number): void {
+    for (let k = lowerBound(this.cellLng, from, end, lo); k < end && this.cellLng[k]! <= hi; k++)
+      this.visit(p, 0, k);
+  }
+
+  /** The cells whose numbers lie in a range, leaving out those of an inner range already visited. */
+  private visitCellsIn(p: Pool, a0: number, a1: number, b0: number, b1: number, inner: Int32Array | null) {
+    for (let r = lowerBound(this.rowLat, 0, this.rowLat.length, a0); r < this.rowLat.length; r++) {
+      const a = this.rowLat[r]!;
+      if (a > a1) break;
       const from = this.rowStart[r]!;
       const end = this.rowStart[r + 1]!;
-      const a = this.rowLat[r]!;
-      if (seen && a >= seen[0] && a <= seen[1]) {
-        segment(from, end, b0, seen[2] - 1);
-        segment(from, end, seen[3] + 1, b1);
-      } else segment(from, end, b0, b1);
+      if (inner && a >= inner[0]! && a <= inner[1]!) {
+        this.visitRowSegment(p, from, end, b0, inner[2]! - 1);
+        this.visitRowSegment(p, from, end, inner[3]! + 1, b1);
+      } else this.visitRowSegment(p, from, end, b0, b1);
     }
   }
 
@@ -209,78 +312,42 @@ export class CellGrid {
    * the nearest by frameDistance, ties in list order.
    */
   select(v: MapViewportBounds, limit: number): Selection {
-    const { cells, subs, lat, lng, members } = this;
-    const { minLat, maxLat, minLng, maxLng } = v;
-    // 0 outside, 1 inside, 2 cut by the box edge.
-    const relation = (l: Level, k: number): number => {
-      const la0 = l.minLat[k]!;
-      const la1 = l.maxLat[k]!;
-      const ln0 = l.minLng[k]!;
-      const ln1 = l.maxLng[k]!;
-      if (la1 < minLat || la0 > maxLat || ln1 < minLng || ln0 > maxLng) return 0;
-      return la0 >= minLat && la1 <= maxLat && ln0 >= minLng && ln1 <= maxLng ? 1 : 2;
-    };
+    this.minLat = v.minLat;
+    this.maxLat = v.maxLat;
+    this.minLng = v.minLng;
+    this.maxLng = v.maxLng;
+    this.cLat = (v.minLat + v.maxLat) / 2;
+    this.cLng = (v.minLng + v.maxLng) / 2;
+    this.halfLat = Math.max(1e-9, (v.maxLat - v.minLat) / 2);
+    this.halfLng = Math.max(1e-9, (v.maxLng - v.minLng) / 2);
 
-    // Every node gets the least and greatest distance of its members' box.
-    const f = viewFrame(v);
-    const bound = (p: Pool, j: number) => {
-      const kind = p.kind[j]!;
-      const k = p.id[j]!;
-      if (kind === POINT) {
-        p.lo[j] = p.hi[j] = frameDistance(f, lat[k]!, lng[k]!);
-        return;
-      }
-      const l = kind === CELL ? cells : subs;
-      setRange(p, j, f, l.minLat[k]!, l.maxLat[k]!, l.minLng[k]!, l.maxLng[k]!);
-    };
-
-    // Whole cells inside the box; a cell the edge cuts opens into sub-cells, and those into stations.
-    const pool = scratch[0].reset();
-    const add = (kind: Kind, id: number, weight: number) => {
-      pool.push(kind, id, weight);
-      bound(pool, pool.size - 1);
-    };
-    const visit = (k: number) => {
-      const rel = relation(cells, k);
-      if (rel === 1) add(CELL, k, cells.count[k]!);
-      else if (rel === 2) {
-        for (let s = cells.start[k]!; s < cells.start[k + 1]!; s++) {
-          const sub = relation(subs, s);
-          if (sub === 1) add(SUB, s, subs.count[s]!);
-          else if (sub === 2) {
-            for (let m = subs.start[s]!; m < subs.start[s + 1]!; m++) {
-              const i = members[m]!;
-              if (lat[i]! >= minLat && lat[i]! <= maxLat && lng[i]! >= minLng && lng[i]! <= maxLng)
-                add(POINT, i, 1);
-            }
-          }
-        }
-      }
-    };
     // Outwards in boxes of the view's shape, each twice the last: once the nodes wholly within one
     // hold the limit, nothing outside it can be kept (a small margin covers rounding).
+    const pool = scratch[0].reset();
     const deg = this.degrees;
-    const cell = (x: number) => Math.floor(x / deg);
-    const full: CellRange = [cell(minLat), cell(maxLat), cell(minLng), cell(maxLng)];
-    let seen: CellRange | null = null;
+    const a0 = Math.floor(v.minLat / deg);
+    const a1 = Math.floor(v.maxLat / deg);
+    const b0 = Math.floor(v.minLng / deg);
+    const b1 = Math.floor(v.maxLng / deg);
     // Boxes under a cell's size add nothing.
-    const smallest = Math.floor(Math.log2(Math.min(f.halfLat, f.halfLng) / deg));
+    const smallest = Math.floor(Math.log2(Math.min(this.halfLat, this.halfLng) / deg));
+    let inner: Int32Array | null = null;
     for (let step = Math.min(RINGS, Math.max(0, smallest)); step >= 0; step--) {
+      if (step === 0) {
+        this.visitCellsIn(pool, a0, a1, b0, b1, inner);
+        break;
+      }
       const r = 2 ** -step;
-      const range: CellRange =
-        step === 0
-          ? full
-          : [
-              Math.max(full[0], cell(f.cLat - r * f.halfLat)),
-              Math.min(full[1], cell(f.cLat + r * f.halfLat)),
-              Math.max(full[2], cell(f.cLng - r * f.halfLng)),
-              Math.min(full[3], cell(f.cLng + r * f.halfLng)),
-            ];
-      this.forCellsIn(range, seen, visit);
-      seen = range;
-      if (step > 0 && pool.weightWithin(r * (1 - 1e-9)) >= limit) break;
+      const range = step % 2 === 0 ? ringA : ringB;
+      range[0] = Math.max(a0, Math.floor((this.cLat - r * this.halfLat) / deg));
+      range[1] = Math.min(a1, Math.floor((this.cLat + r * this.halfLat) / deg));
+      range[2] = Math.max(b0, Math.floor((this.cLng - r * this.halfLng) / deg));
+      range[3] = Math.min(b1, Math.floor((this.cLng + r * this.halfLng) / deg));
+      this.visitCellsIn(pool, range[0], range[1], range[2], range[3], inner);
+      inner = range;
+      if (pool.weightWithin(r * (1 - 1e-9)) >= limit) break;
     }
-    if (pool.total() <= limit) return new Selection(this, pool.toKept());
+    if (pool.total() <= limit) return new Selection(this, pool.toKept(), pool.total());
 
     // Narrow the distance of the limit-th station between bounds: nodes wholly nearer are kept,
     // wholly farther dropped, and those across it open into their parts, until only stations are left.
@@ -292,23 +359,13 @@ export class CellGrid {
       const high = current.kthUpper(need);
       const next = (current === scratch[0] ? scratch[1] : scratch[0]).reset();
       for (let j = 0; j < current.size; j++) {
-        const id = current.id[j]!;
         if (current.hi[j]! < low) {
           kept.pushFrom(current, j);
           need -= current.weight[j]!;
         } else if (current.lo[j]! <= high) {
-          const kind = current.kind[j];
-          if (kind === CELL) {
-            for (let s = cells.start[id]!; s < cells.start[id + 1]!; s++) {
-              next.push(SUB, s, subs.count[s]!);
-              bound(next, next.size - 1);
-            }
-          } else if (kind === SUB) {
-            for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) {
-              next.push(POINT, members[m]!, 1);
-              bound(next, next.size - 1);
-            }
-          } else next.pushFrom(current, j);
+          const kind = current.kind[j]!;
+          if (kind === POINT) next.pushFrom(current, j);
+          else this.open(next, kind, current.id[j]!);
         }
       }
       current = next;
@@ -323,7 +380,7 @@ export class CellGrid {
     }
     ties.sort((x, y) => x - y);
     for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(POINT, ties[j]!, 1, t, t);
-    return new Selection(this, kept.toKept());
+    return new Selection(this, kept.toKept(), kept.total());
   }
 
   /** The grouping cell a station lies in, as an index of this grid. */
@@ -331,20 +388,97 @@ export class CellGrid {
     return this.cellOf[position]!;
   }
 
-  /** Internal access for Selection. */
-  get levels() {
-    return {
-      cells: this.cells,
-      subs: this.subs,
-      subCell: this.subCell,
-      members: this.members,
-      cellOf: this.cellOf,
-    };
+  /** One group per grid cell holding kept stations, in order of their first kept member. */
+  groupsOf(kept: Int32Array): CellGroup[] {
+    const { lat, lng, levels, cellOf, partStamp, partSlot } = this;
+    const cells = levels[0]!;
+    const run = ++this.partRun;
+    const out: CellGroup[] = [];
+    // Cells cut by the box edge or the limit are summed from their kept parts.
+    let parts = 0;
+    for (let j = 0; j < kept.length; j++) {
+      const kind = kept[j]! % KIND_SPAN;
+      const id = (kept[j]! - kind) / KIND_SPAN;
+      if (kind === 0) {
+        const n = cells.count[id]!;
+        out.push(new CellGroup(cells.sumLat[id]! / n, cells.sumLng[id]! / n, n, cells.first[id]!, id));
+        continue;
+      }
+      const l = kind === POINT ? null : levels[kind]!;
+      const cell = l ? l.cell[id]! : cellOf[id]!;
+      let s: number;
+      if (partStamp[cell] === run) s = partSlot[cell]!;
+      else {
+        s = parts++;
+        if (s === partCount.length) growParts();
+        partStamp[cell] = run;
+        partSlot[cell] = s;
+        partCell[s] = cell;
+        partCount[s] = 0;
+        partLat[s] = 0;
+        partLng[s] = 0;
+        partFirst[s] = Number.MAX_SAFE_INTEGER;
+      }
+      if (l) {
+        partCount[s] = partCount[s]! + l.count[id]!;
+        partLat[s] = partLat[s]! + l.sumLat[id]!;
+        partLng[s] = partLng[s]! + l.sumLng[id]!;
+        partFirst[s] = Math.min(partFirst[s]!, l.first[id]!);
+      } else {
+        partCount[s] = partCount[s]! + 1;
+        partLat[s] = partLat[s]! + lat[id]!;
+        partLng[s] = partLng[s]! + lng[id]!;
+        partFirst[s] = Math.min(partFirst[s]!, id);
+      }
+    }
+    for (let s = 0; s < parts; s++) {
+      const n = partCount[s]!;
+      out.push(new CellGroup(partLat[s]! / n, partLng[s]! / n, n, partFirst[s]!, partCell[s]!));
+    }
+    // Sorted by one number per group (first member, then place in `out`): no comparator calls.
+    if (groupOrder.length < out.length) groupOrder = new Float64Array(out.length * 2);
+    const order = groupOrder.subarray(0, out.length);
+    for (let j = 0; j < out.length; j++) order[j] = out[j]!.first * 1048576 + j;
+    order.sort();
+    const sorted = new Array<CellGroup>(out.length);
+    for (let j = 0; j < out.length; j++) sorted[j] = out[order[j]! % 1048576]!;
+    return sorted;
   }
 
-  get points() {
-    return { lat: this.lat, lng: this.lng };
+  /** The kept stations' list positions, ascending. */
+  positionsOf(kept: Int32Array, count: number): Int32Array {
+    const { levels, members } = this;
+    const out = new Int32Array(count);
+    let n = 0;
+    for (let j = 0; j < kept.length; j++) {
+      const kind = kept[j]! % KIND_SPAN;
+      const id = (kept[j]! - kind) / KIND_SPAN;
+      if (kind === POINT) out[n++] = id;
+      else {
+        const from = levels[kind]!.from;
+        for (let m = from[id]!; m < from[id + 1]!; m++) out[n++] = members[m]!;
+      }
+    }
+    return out.sort();
   }
+}
+
+function clampInt(x: number, w: number): number {
+  return x < 0 ? 0 : x >= w ? w - 1 : x;
+}
+
+/**
+ * Places 0 .. n - 1 ordered by their group (stable), and the groups' starts into `start`
+ * (start[g] .. start[g + 1] - 1 are group g's places).
+ */
+function countingOrder(n: number, groupOf: (i: number) => number, start: Int32Array): Int32Array {
+  start.fill(0);
+  for (let i = 0; i < n; i++) start[groupOf(i) + 1]!++;
+  for (let g = 1; g < start.length; g++) start[g]! += start[g - 1]!;
+  const next = Int32Array.from(start);
+  const place = new Int32Array(n);
+  for (let i = 0; i < n; i++) place[i] = next[groupOf(i)]!++;
+  return place;
 }
 
 function addPoint(l: Level, k: number, i: number, lat: Float64Array, lng: Float64Array): void {
@@ -372,11 +506,6 @@ function lowerBound(a: Int32Array, from: number, to: number, x: number): number 
   return lo;
 }
 
-const CELL = 0;
-const SUB = 1;
-const POINT = 2;
-type Kind = typeof CELL | typeof SUB | typeof POINT;
-
 /** Nodes with station counts and distance bounds, in parallel typed arrays that grow. */
 class Pool {
   size = 0;
@@ -386,7 +515,7 @@ class Pool {
   lo: Float64Array;
   hi: Float64Array;
 
-  constructor(capacity = 256) {
+  constructor(capacity: number) {
     this.kind = new Uint8Array(capacity);
     this.id = new Int32Array(capacity);
     this.weight = new Int32Array(capacity);
@@ -399,26 +528,33 @@ class Pool {
     return this;
   }
 
-  /** What a selection keeps of its nodes. */
-  toKept(): KeptNodes {
-    return { kind: this.kind.slice(0, this.size), id: this.id.slice(0, this.size), count: this.total() };
+  /** What a selection keeps of its nodes, each as id × KIND_SPAN + kind. */
+  toKept(): Int32Array {
+    const out = new Int32Array(this.size);
+    for (let j = 0; j < this.size; j++) out[j] = this.id[j]! * KIND_SPAN + this.kind[j]!;
+    return out;
   }
 
   private grow(): void {
     const n = this.id.length * 2;
-    const copy = <A extends Uint8Array | Int32Array | Float64Array>(a: A, make: (n: number) => A): A => {
-      const b = make(n);
-      b.set(a);
-      return b;
-    };
-    this.kind = copy(this.kind, (k) => new Uint8Array(k));
-    this.id = copy(this.id, (k) => new Int32Array(k));
-    this.weight = copy(this.weight, (k) => new Int32Array(k));
-    this.lo = copy(this.lo, (k) => new Float64Array(k));
-    this.hi = copy(this.hi, (k) => new Float64Array(k));
+    const kind = new Uint8Array(n);
+    kind.set(this.kind);
+    this.kind = kind;
+    const id = new Int32Array(n);
+    id.set(this.id);
+    this.id = id;
+    const weight = new Int32Array(n);
+    weight.set(this.weight);
+    this.weight = weight;
+    const lo = new Float64Array(n);
+    lo.set(this.lo);
+    this.lo = lo;
+    const hi = new Float64Array(n);
+    hi.set(this.hi);
+    this.hi = hi;
   }
 
-  push(kind: Kind, id: number, weight: number, lo = 0, hi = 0): void {
+  push(kind: number, id: number, weight: number, lo: number, hi: number): void {
     if (this.size === this.id.length) this.grow();
     const j = this.size++;
     this.kind[j] = kind;
@@ -429,7 +565,7 @@ class Pool {
   }
 
   pushFrom(p: Pool, j: number): void {
-    this.push(p.kind[j] as Kind, p.id[j]!, p.weight[j]!, p.lo[j]!, p.hi[j]!);
+    this.push(p.kind[j]!, p.id[j]!, p.weight[j]!, p.lo[j]!, p.hi[j]!);
   }
 
   total(): number {
@@ -467,9 +603,27 @@ class Pool {
   }
 }
 
-// Scratch space of the selection, which runs to its end before the next starts.
+// Scratch space of the selection and the grouping, each of which runs to its end before the next starts.
 let kthOrder = new Int32Array(1024);
 const scratch = [new Pool(1024), new Pool(1024), new Pool(1024)] as const;
+const ringA = new Int32Array(4);
+const ringB = new Int32Array(4);
+let groupOrder = new Float64Array(1024);
+let partCell = new Int32Array(256);
+let partCount = new Int32Array(256);
+let partFirst = new Float64Array(256);
+let partLat = new Float64Array(256);
+let partLng = new Float64Array(256);
+
+function growParts(): void {
+  const n = partCount.length * 2;
+  const grown = <A extends Int32Array | Float64Array>(a: A, b: A): A => (b.set(a), b);
+  partCell = grown(partCell, new Int32Array(n));
+  partCount = grown(partCount, new Int32Array(n));
+  partFirst = grown(partFirst, new Float64Array(n));
+  partLat = grown(partLat, new Float64Array(n));
+  partLng = grown(partLng, new Float64Array(n));
+}
 
 /** Weighted selection by partition, linear on average; reorders idx[lo..hi]. */
 function weightedKth(
@@ -517,102 +671,31 @@ function weightedKth(
 }
 
 /** A group as the markers need it: its position, size and first member, by list position. */
-export interface CellGroup {
-  readonly lat: number;
-  readonly lng: number;
-  readonly count: number;
-  readonly first: number;
-  /** The grid cell, as cellOfStation gives it. */
-  readonly cell: number;
+export class CellGroup {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    readonly count: number,
+    readonly first: number,
+    /** The grid cell, as cellOfStation gives it. */
+    readonly cell: number,
+  ) {}
 }
 
-/** Kept nodes: whole cells, whole sub-cells and single stations, and the stations they hold. */
-interface KeptNodes {
-  readonly kind: Uint8Array;
-  readonly id: Int32Array;
-  readonly count: number;
-}
-
-/** The kept stations of one view on one grid: whole cells, whole sub-cells and single stations. */
+/** The kept stations of one view on one grid: whole nodes and single stations. */
 export class Selection {
   constructor(
     private readonly grid: CellGrid,
-    private readonly kept: KeptNodes,
+    private readonly kept: Int32Array,
+    readonly count: number,
   ) {}
 
-  get count(): number {
-    return this.kept.count;
-  }
-
-  /** One group per grid cell holding kept stations, in order of their first kept member. */
   groups(): CellGroup[] {
-    const { cells, subs, subCell, cellOf } = this.grid.levels;
-    const { lat, lng } = this.grid.points;
-    const k = this.kept;
-    // Cells cut by the box edge or the limit are summed from their kept parts.
-    const parts = new Map<number, Sums>();
-    const part = (cell: number): Sums => {
-      let s = parts.get(cell);
-      if (!s) {
-        s = { count: 0, sumLat: 0, sumLng: 0, first: Number.MAX_SAFE_INTEGER };
-        parts.set(cell, s);
-      }
-      return s;
-    };
-    const out: CellGroup[] = [];
-    for (let j = 0; j < k.id.length; j++) {
-      const id = k.id[j]!;
-      const kind = k.kind[j];
-      if (kind === CELL) {
-        const n = cells.count[id]!;
-        out.push({
-          lat: cells.sumLat[id]! / n,
-          lng: cells.sumLng[id]! / n,
-          count: n,
-          first: cells.first[id]!,
-          cell: id,
-        });
-      } else if (kind === SUB) {
-        const s = part(subCell[id]!);
-        s.count += subs.count[id]!;
-        s.sumLat += subs.sumLat[id]!;
-        s.sumLng += subs.sumLng[id]!;
-        s.first = Math.min(s.first, subs.first[id]!);
-      } else {
-        const s = part(cellOf[id]!);
-        s.count++;
-        s.sumLat += lat[id]!;
-        s.sumLng += lng[id]!;
-        s.first = Math.min(s.first, id);
-      }
-    }
-    for (const [cell, s] of parts) {
-      out.push({ lat: s.sumLat / s.count, lng: s.sumLng / s.count, count: s.count, first: s.first, cell });
-    }
-    // Sorted by one number per group (first member, then place in `out`): no comparator calls.
-    const order = new Float64Array(out.length);
-    for (let j = 0; j < out.length; j++) order[j] = out[j]!.first * 1048576 + j;
-    order.sort();
-    const sorted = new Array<CellGroup>(out.length);
-    for (let j = 0; j < out.length; j++) sorted[j] = out[order[j]! % 1048576]!;
-    return sorted;
+    return this.grid.groupsOf(this.kept);
   }
 
   /** The kept stations' list positions, ascending. */
   positions(): Int32Array {
-    const { cells, subs, members } = this.grid.levels;
-    const out = new Int32Array(this.count);
-    let n = 0;
-    const k = this.kept;
-    for (let j = 0; j < k.id.length; j++) {
-      const id = k.id[j]!;
-      if (k.kind[j] === CELL) {
-        for (let m = subs.start[cells.start[id]!]!; m < subs.start[cells.start[id + 1]!]!; m++)
-          out[n++] = members[m]!;
-      } else if (k.kind[j] === SUB) {
-        for (let m = subs.start[id]!; m < subs.start[id + 1]!; m++) out[n++] = members[m]!;
-      } else out[n++] = id;
-    }
-    return out.sort();
+    return this.grid.positionsOf(this.kept, this.count);
   }
 }
