@@ -389,7 +389,7 @@ export class CellGrid {
   }
 
   /** One group per grid cell holding kept stations, in order of their first kept member. */
-  groupsOf(kept: Int32Array): CellGroup[] {
+  groupsOf(kept: readonly number[]): CellGroup[] {
     const { lat, lng, levels, cellOf, partStamp, partSlot } = this;
     const cells = levels[0]!;
     const run = ++this.partRun;
@@ -435,20 +435,22 @@ export class CellGrid {
       const n = partCount[s]!;
       out.push(new CellGroup(partLat[s]! / n, partLng[s]! / n, n, partFirst[s]!, partCell[s]!));
     }
-    // Sorted by one number per group (first member, then place in `out`): no comparator calls.
-    if (groupOrder.length < out.length) groupOrder = new Float64Array(out.length * 2);
-    const order = groupOrder.subarray(0, out.length);
-    for (let j = 0; j < out.length; j++) order[j] = out[j]!.first * 1048576 + j;
-    order.sort();
+    // Sorted by first member, each a different station, whose cell leads back to its group.
+    const firsts = new Array<number>(out.length);
+    for (let j = 0; j < out.length; j++) {
+      firsts[j] = out[j]!.first;
+      partSlot[out[j]!.cell] = j;
+    }
+    sortInts(firsts);
     const sorted = new Array<CellGroup>(out.length);
-    for (let j = 0; j < out.length; j++) sorted[j] = out[order[j]! % 1048576]!;
+    for (let j = 0; j < out.length; j++) sorted[j] = out[partSlot[cellOf[firsts[j]!]!]!]!;
     return sorted;
   }
 
   /** The kept stations' list positions, ascending. */
-  positionsOf(kept: Int32Array, count: number): Int32Array {
+  positionsOf(kept: readonly number[], count: number): number[] {
     const { levels, members } = this;
-    const out = new Int32Array(count);
+    const out = new Array<number>(count);
     let n = 0;
     for (let j = 0; j < kept.length; j++) {
       const kind = kept[j]! % KIND_SPAN;
@@ -459,8 +461,34 @@ export class CellGrid {
         for (let m = from[id]!; m < from[id + 1]!; m++) out[n++] = members[m]!;
       }
     }
-    return out.sort();
+    return sortInts(out);
   }
+}
+
+/**
+ * Sorts whole numbers (at most 2^31 - 1) ascending in place. A typed array sorts without comparator
+ * calls, but each one made costs as much as sorting a few dozen numbers by hand, so short lists are
+ * sorted by insertion.
+ */
+export function sortInts(a: number[]): number[] {
+  const n = a.length;
+  if (n <= 48) {
+    for (let i = 1; i < n; i++) {
+      const x = a[i]!;
+      let j = i - 1;
+      while (j >= 0 && a[j]! > x) {
+        a[j + 1] = a[j]!;
+        j--;
+      }
+      a[j + 1] = x;
+    }
+    return a;
+  }
+  const sorted = new Int32Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = a[i]!;
+  sorted.sort();
+  for (let i = 0; i < n; i++) a[i] = sorted[i]!;
+  return a;
 }
 
 function clampInt(x: number, w: number): number {
@@ -529,8 +557,8 @@ class Pool {
   }
 
   /** What a selection keeps of its nodes, each as id × KIND_SPAN + kind. */
-  toKept(): Int32Array {
-    const out = new Int32Array(this.size);
+  toKept(): number[] {
+    const out = new Array<number>(this.size);
     for (let j = 0; j < this.size; j++) out[j] = this.id[j]! * KIND_SPAN + this.kind[j]!;
     return out;
   }
@@ -608,7 +636,6 @@ let kthOrder = new Int32Array(1024);
 const scratch = [new Pool(1024), new Pool(1024), new Pool(1024)] as const;
 const ringA = new Int32Array(4);
 const ringB = new Int32Array(4);
-let groupOrder = new Float64Array(1024);
 let partCell = new Int32Array(256);
 let partCount = new Int32Array(256);
 let partFirst = new Float64Array(256);
@@ -686,7 +713,7 @@ export class CellGroup {
 export class Selection {
   constructor(
     private readonly grid: CellGrid,
-    private readonly kept: Int32Array,
+    private readonly kept: readonly number[],
     readonly count: number,
   ) {}
 
@@ -695,7 +722,7 @@ export class Selection {
   }
 
   /** The kept stations' list positions, ascending. */
-  positions(): Int32Array {
+  positions(): number[] {
     return this.grid.positionsOf(this.kept, this.count);
   }
 }

@@ -90,7 +90,7 @@ interface ViewState {
   readonly box: MapViewportBounds;
   readonly limit: number;
   readonly selections: Map<number, Selection>;
-  kept: Int32Array | null;
+  kept: readonly number[] | null;
   count: number | null;
 }
 
@@ -102,7 +102,7 @@ interface ViewState {
 export class CellStationList implements StationRows, MemberSource {
   private readonly view: ViewState;
   private readonly clusterCache = new Map<number, MapCluster[]>();
-  private sorted: Int32Array | null = null;
+  private sorted: readonly number[] | null = null;
 
   constructor(
     source: StationSource,
@@ -149,12 +149,12 @@ export class CellStationList implements StationRows, MemberSource {
     return (this.view.count ??= this.selection(LIST_DEGREES).count);
   }
 
-  private listPositions(): Int32Array {
+  private listPositions(): readonly number[] {
     return (this.view.kept ??= this.selection(LIST_DEGREES).positions());
   }
 
   /** The kept positions in the order this list shows them. */
-  private positions(): Int32Array {
+  private positions(): readonly number[] {
     const centre = this.centre;
     if (!centre) return this.listPositions();
     if (!this.sorted) {
@@ -166,7 +166,7 @@ export class CellStationList implements StationRows, MemberSource {
       const order = new Int32Array(kept.length);
       for (let k = 0; k < order.length; k++) order[k] = k;
       order.sort((a, b) => d[a]! - d[b]! || a - b);
-      this.sorted = order.map((k) => kept[k]!);
+      this.sorted = Array.from(order, (k) => kept[k]!);
     }
     return this.sorted;
   }
