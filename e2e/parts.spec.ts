@@ -175,6 +175,8 @@ test("the map's road layer chips switch on and off; an empty layer says so", asy
   await road.click();
   await expect(road).toHaveAttribute('aria-pressed', 'true');
   await expect(overlayMarkers(page).first()).toBeVisible();
+  // Each point is a keyboard stop named by the point.
+  await expect(page.getByRole('button', { name: /\S/ }).and(overlayMarkers(page)).first()).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, 'map-road-layer');
   await road.click();

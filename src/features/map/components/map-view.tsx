@@ -191,6 +191,8 @@ export function MapView(props: MapViewProps) {
           key={poi.id}
           position={[poi.latitude, poi.longitude]}
           icon={poiIcon(poi.poiType)}
+          // Its keyboard stop opens the point too, so it needs the point's name.
+          title={poi.name}
           eventHandlers={{ click: () => props.onRoadPoiTap(poi) }}
         >
           <Tooltip>{poi.name}</Tooltip>
