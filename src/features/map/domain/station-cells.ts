@@ -144,67 +144,82 @@ export class CellGrid {
       cellB[i] = Math.floor(lng[i]! / degrees);
       keys[i] = cellA[i]! * 131072 + cellB[i]!;
     }
-    // Node ids in order of first sight, level by level; a node is known by its parent and its
-    // place within it.
-    const seen = [idsByKey(keys)];
+    // Cells laid out by their numbers.
+    const seen = idsByKey(keys);
+    const cells = seen.size;
+    const cellOrder = Array.from({ length: cells }, (_, c) => c).sort((x, y) => {
+      const i = seen.firstOf[x]!;
+      const j = seen.firstOf[y]!;
+      return cellA[i]! - cellA[j]! || cellB[i]! - cellB[j]!;
+    });
+    const rank = new Int32Array(cells);
+    cellOrder.forEach((c, k) => (rank[c] = k));
+    const cellOf = new Int32Array(n);
+    for (let i = 0; i < n; i++) cellOf[i] = rank[seen.ids[i]!]!;
+    this.cellOf = cellOf;
+
+    // Each finer level: the stations sorted by parent node, then by place within it (stable, so
+    // ascending within a node); every new pair is a node. Children and stations of a node thus lie
+    // side by side, in the parents' order.
+    const nodeOf: Int32Array[] = [cellOf];
+    const sizesOf = [cells];
+    const starts: Int32Array[] = [];
+    let byNode = countingSort(identity(n), cellOf, cells);
+    const local = new Int32Array(n);
     for (let d = 1; d < depth; d++) {
       const ratio = SPLIT ** d;
       const w = ratio + 4;
-      const parent = seen[d - 1]!.ids;
       for (let i = 0; i < n; i++) {
         const a = clampInt(Math.floor(lat[i]! / sizes[d]!) - cellA[i]! * ratio + 2, w);
         const b = clampInt(Math.floor(lng[i]! / sizes[d]!) - cellB[i]! * ratio + 2, w);
-        keys[i] = (parent[i]! * w + a) * w + b;
+        local[i] = a * w + b;
       }
-      seen.push(idsByKey(keys));
+      const parent = nodeOf[d - 1]!;
+      byNode = countingSort(countingSort(identity(n), local, w * w), parent, sizesOf[d - 1]!);
+      const start = new Int32Array(sizesOf[d - 1]! + 1);
+      const node = new Int32Array(n);
+      let nodes = 0;
+      for (let m = 0; m < n; m++) {
+        const i = byNode[m]!;
+        const j = m > 0 ? byNode[m - 1]! : -1;
+        if (j < 0 || parent[i] !== parent[j] || local[i] !== local[j]) {
+          if (j < 0 || parent[i] !== parent[j]) start[parent[i]!] = nodes;
+          nodes++;
+        }
+        node[i] = nodes - 1;
+      }
+      start[sizesOf[d - 1]!] = nodes;
+      starts.push(start);
+      nodeOf.push(node);
+      sizesOf.push(nodes);
     }
-
-    // Laid out so that every node's children and stations are contiguous: cells by their numbers,
-    // then each level by its parent's place.
-    const rank: Int32Array[] = [];
-    const cellOrder = Array.from({ length: seen[0]!.size }, (_, c) => c).sort((x, y) => {
-      const i = seen[0]!.firstOf[x]!;
-      const j = seen[0]!.firstOf[y]!;
-      return cellA[i]! - cellA[j]! || cellB[i]! - cellB[j]!;
-    });
-    rank.push(new Int32Array(cellOrder.length));
-    cellOrder.forEach((c, k) => (rank[0]![c] = k));
-    this.levels = [];
-    for (let d = 0; d < depth; d++) this.levels.push(newLevel(seen[d]!.size));
-    for (let d = 1; d < depth; d++) {
-      const up = this.levels[d - 1]!;
-      const parentOf = (node: number) => rank[d - 1]![seen[d - 1]!.ids[seen[d]!.firstOf[node]!]!]!;
-      rank.push(countingOrder(seen[d]!.size, parentOf, up.start));
+    this.members = byNode;
+    this.levels = sizesOf.map((size) => newLevel(size));
+    starts.forEach((start, d) => this.levels[d]!.start.set(start));
+    const last = this.levels[depth - 1]!;
+    const finest = nodeOf[depth - 1]!;
+    for (let m = 0; m < n; m++) {
+      if (m === 0 || finest[byNode[m]!] !== finest[byNode[m - 1]!]) last.from[finest[byNode[m]!]!] = m;
     }
-    this.members = new Int32Array(n);
-    {
-      const last = depth - 1;
-      const nodeOf = (i: number) => rank[last]![seen[last]!.ids[i]!]!;
-      const place = countingOrder(n, nodeOf, this.levels[last]!.from);
-      for (let i = 0; i < n; i++) this.members[place[i]!] = i;
-    }
+    last.from[sizesOf[depth - 1]!] = n;
     for (let d = depth - 2; d >= 0; d--) {
       const l = this.levels[d]!;
       const down = this.levels[d + 1]!;
       for (let k = 0; k < l.from.length; k++) l.from[k] = down.from[l.start[k]!]!;
     }
-
-    this.cellOf = new Int32Array(n);
-    for (let i = 0; i < n; i++) this.cellOf[i] = rank[0]![seen[0]!.ids[i]!]!;
     // Sums in list order within every node, as the plain pass adds them.
     for (let d = 0; d < depth; d++) {
       const l = this.levels[d]!;
-      const ids = seen[d]!.ids;
+      const ids = nodeOf[d]!;
       for (let i = 0; i < n; i++) {
-        const k = rank[d]![ids[i]!]!;
-        l.cell[k] = this.cellOf[i]!;
+        const k = ids[i]!;
+        l.cell[k] = cellOf[i]!;
         addPoint(l, k, i, lat, lng);
       }
     }
 
-    const cells = seen[0]!.size;
-    this.cellLat = Int32Array.from(cellOrder, (c) => cellA[seen[0]!.firstOf[c]!]!);
-    this.cellLng = Int32Array.from(cellOrder, (c) => cellB[seen[0]!.firstOf[c]!]!);
+    this.cellLat = Int32Array.from(cellOrder, (c) => cellA[seen.firstOf[c]!]!);
+    this.cellLng = Int32Array.from(cellOrder, (c) => cellB[seen.firstOf[c]!]!);
     const rows: number[] = [];
     const rowStart: number[] = [];
     for (let k = 0; k < cells; k++) {
@@ -495,18 +510,23 @@ function clampInt(x: number, w: number): number {
   return x < 0 ? 0 : x >= w ? w - 1 : x;
 }
 
-/**
- * Places 0 .. n - 1 ordered by their group (stable), and the groups' starts into `start`
- * (start[g] .. start[g + 1] - 1 are group g's places).
- */
-function countingOrder(n: number, groupOf: (i: number) => number, start: Int32Array): Int32Array {
-  start.fill(0);
-  for (let i = 0; i < n; i++) start[groupOf(i) + 1]!++;
-  for (let g = 1; g < start.length; g++) start[g]! += start[g - 1]!;
-  const next = Int32Array.from(start);
-  const place = new Int32Array(n);
-  for (let i = 0; i < n; i++) place[i] = next[groupOf(i)]!++;
-  return place;
+function identity(n: number): Int32Array {
+  const out = new Int32Array(n);
+  for (let i = 0; i < n; i++) out[i] = i;
+  return out;
+}
+
+/** The items of `order` stably sorted by key[item], each key in 0 .. buckets - 1. */
+function countingSort(order: Int32Array, key: Int32Array, buckets: number): Int32Array {
+  const next = new Int32Array(buckets + 1);
+  for (let m = 0; m < order.length; m++) next[key[order[m]!]! + 1]!++;
+  for (let g = 1; g <= buckets; g++) next[g]! += next[g - 1]!;
+  const out = new Int32Array(order.length);
+  for (let m = 0; m < order.length; m++) {
+    const i = order[m]!;
+    out[next[key[i]!]!++] = i;
+  }
+  return out;
 }
 
 function addPoint(l: Level, k: number, i: number, lat: Float64Array, lng: Float64Array): void {
