@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BundledStationsService } from '../../../shared/data/bundled-stations-service';
 import { DateTimeValue } from '../../../shared/models/date-time';
 import { FuelStation } from '../../../shared/models/fuel-station';
@@ -224,6 +224,34 @@ describe('a view of a local list', () => {
     expect(list.at(-1)).toBe(single!.primary);
     expect(list.at(3)).toBeUndefined();
     expect(made).toHaveLength(3);
+  });
+
+  it('builds the grid a view needs at once and every other one in its own idle slice', () => {
+    vi.useFakeTimers();
+    try {
+      const source = StationSource.of(
+        rows,
+        ([, latitude, longitude]) => ({ latitude, longitude }),
+        (i) =>
+          new FuelStation({
+            id: rows[i]![0],
+            name: '',
+            latitude: 0,
+            longitude: 0,
+            createdAt: DateTimeValue.local(2026),
+          }),
+      ).buildGridsWhenIdle();
+      expect(new CellStationList(source, box, 3000).clusters(9).map((c) => c.count)).toEqual([2, 1]);
+      const built = [source.gridsBuilt];
+      while (vi.getTimerCount() > 0) {
+        vi.advanceTimersToNextTimer();
+        built.push(source.gridsBuilt);
+      }
+      expect(built).toEqual([1, 2, 3, 4, 5, 5]);
+      expect(new CellStationList(source, box, 3000).clusters(3).map((c) => c.count)).toEqual([3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lays live rows over the same grouping, and a plain list is grouped in one pass', async () => {

@@ -15,6 +15,14 @@ export type { StationRows } from '../domain/map-clusters';
 
 /** The grid that lists single stations: the finest grouping cells. */
 const LIST_DEGREES = 0.05;
+/** One stored zoom of each grouping cell size. */
+const GRID_ZOOMS = [3, 5, 7, 9, 10];
+
+/** Runs a task when the main thread is idle, or soon where the platform cannot say. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
 
 /**
  * A local station list (the built-in index, an offline pack) with its grouping grids, built once
@@ -22,6 +30,7 @@ const LIST_DEGREES = 0.05;
  */
 export class StationSource {
   private readonly grids = new Map<number, CellGrid>();
+  private idleBuild = false;
 
   constructor(
     readonly lat: Float64Array,
@@ -63,7 +72,28 @@ export class StationSource {
 
   /** Builds the grids of every cell size now, so no view pays for one. */
   buildGrids(): this {
-    for (const z of [3, 5, 7, 9, 10]) this.grid(clusterCellDegrees(z));
+    for (const z of GRID_ZOOMS) this.grid(clusterCellDegrees(z));
+    return this;
+  }
+
+  get gridsBuilt(): number {
+    return this.grids.size;
+  }
+
+  /**
+   * Builds the grids a view has not built yet, one per idle slice: all of them at once would be
+   * one long task, and each left to its first view makes that view wait.
+   */
+  buildGridsWhenIdle(): this {
+    if (this.idleBuild) return this;
+    this.idleBuild = true;
+    const next = () => {
+      const degrees = GRID_ZOOMS.map(clusterCellDegrees).find((d) => !this.grids.has(d));
+      if (degrees === undefined) return;
+      this.grid(degrees);
+      whenIdle(next);
+    };
+    whenIdle(next);
     return this;
   }
 }

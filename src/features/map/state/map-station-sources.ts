@@ -98,13 +98,13 @@ export function stationLimit(v: MapViewportBounds): number {
   return Math.abs(v.maxLat - v.minLat) > 5 ? 5000 : 3000;
 }
 
-// One set of grids per local list, made on its first view and kept while the list lives.
+// One set of grids per local list, made when it is first read (as it loads) and kept while it lives.
 const listSources = new WeakMap<object, StationSource>();
 
 function sourceOf(list: object, make: () => StationSource): StationSource {
   let source = listSources.get(list);
   if (!source) {
-    source = make();
+    source = make().buildGridsWhenIdle();
     listSources.set(list, source);
   }
   return source;
