@@ -366,7 +366,7 @@ export class CellGrid {
 
     // Narrow the distance of the limit-th station between bounds: nodes wholly nearer are kept,
     // wholly farther dropped, and those across it open into their parts, until only stations are left.
-    const kept = scratch[2].reset();
+    const kept: number[] = [];
     let need = limit;
     let current = pool;
     while (!current.onlyPoints()) {
@@ -375,7 +375,7 @@ export class CellGrid {
       const next = (current === scratch[0] ? scratch[1] : scratch[0]).reset();
       for (let j = 0; j < current.size; j++) {
         if (current.hi[j]! < low) {
-          kept.pushFrom(current, j);
+          kept.push(current.id[j]! * KIND_SPAN + current.kind[j]!);
           need -= current.weight[j]!;
         } else if (current.lo[j]! <= high) {
           const kind = current.kind[j]!;
@@ -389,13 +389,13 @@ export class CellGrid {
     const ties: number[] = [];
     for (let j = 0; j < current.size; j++) {
       if (current.lo[j]! < t) {
-        kept.pushFrom(current, j);
+        kept.push(current.id[j]! * KIND_SPAN + POINT);
         need--;
       } else if (current.lo[j] === t) ties.push(current.id[j]!);
     }
     ties.sort((x, y) => x - y);
-    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(POINT, ties[j]!, 1, t, t);
-    return new Selection(this, kept.toKept(), kept.total());
+    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(ties[j]! * KIND_SPAN + POINT);
+    return new Selection(this, kept, limit - need);
   }
 
   /** The grouping cell a station lies in, as an index of this grid. */
@@ -404,11 +404,13 @@ export class CellGrid {
   }
 
   /** One group per grid cell holding kept stations, in order of their first kept member. */
-  groupsOf(kept: readonly number[]): CellGroup[] {
+  groupsOf<T>(kept: readonly number[], make: GroupMaker<T>): T[] {
     const { lat, lng, levels, cellOf, partStamp, partSlot } = this;
     const cells = levels[0]!;
     const run = ++this.partRun;
-    const out: CellGroup[] = [];
+    const out: T[] = [];
+    const firsts: number[] = [];
+    const outCell: number[] = [];
     // Cells cut by the box edge or the limit are summed from their kept parts.
     let parts = 0;
     for (let j = 0; j < kept.length; j++) {
@@ -416,7 +418,9 @@ export class CellGrid {
       const id = (kept[j]! - kind) / KIND_SPAN;
       if (kind === 0) {
         const n = cells.count[id]!;
-        out.push(new CellGroup(cells.sumLat[id]! / n, cells.sumLng[id]! / n, n, cells.first[id]!, id));
+        out.push(make(cells.sumLat[id]! / n, cells.sumLng[id]! / n, n, cells.first[id]!, id));
+        firsts.push(cells.first[id]!);
+        outCell.push(id);
         continue;
       }
       const l = kind === POINT ? null : levels[kind]!;
@@ -448,16 +452,14 @@ export class CellGrid {
     }
     for (let s = 0; s < parts; s++) {
       const n = partCount[s]!;
-      out.push(new CellGroup(partLat[s]! / n, partLng[s]! / n, n, partFirst[s]!, partCell[s]!));
+      out.push(make(partLat[s]! / n, partLng[s]! / n, n, partFirst[s]!, partCell[s]!));
+      firsts.push(partFirst[s]!);
+      outCell.push(partCell[s]!);
     }
     // Sorted by first member, each a different station, whose cell leads back to its group.
-    const firsts = new Array<number>(out.length);
-    for (let j = 0; j < out.length; j++) {
-      firsts[j] = out[j]!.first;
-      partSlot[out[j]!.cell] = j;
-    }
+    for (let j = 0; j < out.length; j++) partSlot[outCell[j]!] = j;
     sortInts(firsts);
-    const sorted = new Array<CellGroup>(out.length);
+    const sorted = new Array<T>(out.length);
     for (let j = 0; j < out.length; j++) sorted[j] = out[partSlot[cellOf[firsts[j]!]!]!]!;
     return sorted;
   }
@@ -653,7 +655,7 @@ class Pool {
 
 // Scratch space of the selection and the grouping, each of which runs to its end before the next starts.
 let kthOrder = new Int32Array(1024);
-const scratch = [new Pool(1024), new Pool(1024), new Pool(1024)] as const;
+const scratch = [new Pool(1024), new Pool(1024)] as const;
 const ringA = new Int32Array(4);
 const ringB = new Int32Array(4);
 let partCell = new Int32Array(256);
@@ -717,6 +719,9 @@ function weightedKth(
   }
 }
 
+/** Makes a group's marker from its position, size, first member (by list position) and grid cell. */
+export type GroupMaker<T> = (lat: number, lng: number, count: number, first: number, cell: number) => T;
+
 /** A group as the markers need it: its position, size and first member, by list position. */
 export class CellGroup {
   constructor(
@@ -729,6 +734,9 @@ export class CellGroup {
   ) {}
 }
 
+const cellGroup: GroupMaker<CellGroup> = (lat, lng, count, first, cell) =>
+  new CellGroup(lat, lng, count, first, cell);
+
 /** The kept stations of one view on one grid: whole nodes and single stations. */
 export class Selection {
   constructor(
@@ -737,8 +745,9 @@ export class Selection {
     readonly count: number,
   ) {}
 
-  groups(): CellGroup[] {
-    return this.grid.groupsOf(this.kept);
+  /** One group per grid cell holding kept stations, in order of their first kept member. */
+  groups<T = CellGroup>(make: GroupMaker<T> = cellGroup as GroupMaker<T>): T[] {
+    return this.grid.groupsOf(this.kept, make);
   }
 
   /** The kept stations' list positions, ascending. */

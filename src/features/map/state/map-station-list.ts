@@ -236,15 +236,14 @@ export class CellStationList implements StationRows, MemberSource {
         out[k] = new MapCluster(lat[p]!, lng[p]!, this, 1, p);
       }
     } else {
-      const groups = this.selection(degrees).groups();
       const from = this.groupsOf(degrees);
-      out = new Array<MapCluster>(groups.length);
       if (!this.centre) {
-        for (let k = 0; k < groups.length; k++) {
-          const g = groups[k]!;
-          out[k] = new MapCluster(g.lat, g.lng, from, g.count, g.first);
-        }
+        out = this.selection(degrees).groups(
+          (lat, lng, count, first) => new MapCluster(lat, lng, from, count, first),
+        );
       } else {
+        const groups = this.selection(degrees).groups();
+        out = new Array<MapCluster>(groups.length);
         // Nearest first: a group comes with its nearest member, which is its first.
         const grid = this.view.source.grid(degrees);
         const byCell = new Map(groups.map((g) => [g.cell, g]));
