@@ -23,6 +23,7 @@ const BUNDLE = fileURLToPath(new URL('../public/assets/data/stations_bundle.json
 /** The map's area on a 412 × 915 phone: the screen less the 70 px navigation bar. */
 const VIEW = { width: 412, height: 845 };
 const ZOOMS = [6, 7, 8, 9, 10, 11, 12, 13, 14];
+const WARM_UP_MS = 1500;
 const CITIES: Array<[string, number, number]> = [
   ['Moscow', 55.7558, 37.6173],
   ['Kazan', 55.7887, 49.1221],
@@ -115,6 +116,18 @@ async function runSize(rows: Row[]): Promise<{ worst: number }> {
   console.log(
     '  view          in box    kept  markers      cells      plain  supercluster  cells/sc  plain/sc',
   );
+  // Every view of both sides runs for a while first: otherwise the first views measured carry the
+  // compiler's warm-up, which moves their figure by several times from run to run.
+  const warmUntil = performance.now() + WARM_UP_MS;
+  while (performance.now() < warmUntil) {
+    for (const [, lat, lng] of CITIES) {
+      for (const z of ZOOMS) {
+        const v = expandBounds(visibleBounds(lat, lng, z));
+        indexStationList(index, v, stationLimit(v)).clusters(z);
+        sc.getClusters([v.minLng, v.minLat, v.maxLng, v.maxLat], z);
+      }
+    }
+  }
   let worst = 0;
   for (const [name, lat, lng] of CITIES) {
     for (const z of ZOOMS) {

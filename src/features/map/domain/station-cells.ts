@@ -19,8 +19,9 @@ const FINEST_DEGREES = 0.004;
 const RINGS = 10;
 /** Node kind of a single station; node levels are kinds 0 (cells) and up. */
 const POINT = 15;
-/** A kept node is packed as id × KIND_SPAN + kind. */
-const KIND_SPAN = 16;
+/** A kept node is packed into one small integer: id << KIND_BITS | kind. */
+const KIND_BITS = 4;
+const KIND_MASK = 15;
 
 /** The centre and half-spans of a box, from which the kept limit measures distance. */
 export interface ViewFrame {
@@ -375,7 +376,7 @@ export class CellGrid {
       const next = (current === scratch[0] ? scratch[1] : scratch[0]).reset();
       for (let j = 0; j < current.size; j++) {
         if (current.hi[j]! < low) {
-          kept.push(current.id[j]! * KIND_SPAN + current.kind[j]!);
+          kept.push((current.id[j]! << KIND_BITS) | current.kind[j]!);
           need -= current.weight[j]!;
         } else if (current.lo[j]! <= high) {
           const kind = current.kind[j]!;
@@ -389,12 +390,12 @@ export class CellGrid {
     const ties: number[] = [];
     for (let j = 0; j < current.size; j++) {
       if (current.lo[j]! < t) {
-        kept.push(current.id[j]! * KIND_SPAN + POINT);
+        kept.push((current.id[j]! << KIND_BITS) | POINT);
         need--;
       } else if (current.lo[j] === t) ties.push(current.id[j]!);
     }
     ties.sort((x, y) => x - y);
-    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push(ties[j]! * KIND_SPAN + POINT);
+    for (let j = 0; j < ties.length && need > 0; j++, need--) kept.push((ties[j]! << KIND_BITS) | POINT);
     return new Selection(this, kept, limit - need);
   }
 
@@ -414,8 +415,8 @@ export class CellGrid {
     // Cells cut by the box edge or the limit are summed from their kept parts.
     let parts = 0;
     for (let j = 0; j < kept.length; j++) {
-      const kind = kept[j]! % KIND_SPAN;
-      const id = (kept[j]! - kind) / KIND_SPAN;
+      const kind = kept[j]! & KIND_MASK;
+      const id = kept[j]! >> KIND_BITS;
       if (kind === 0) {
         const n = cells.count[id]!;
         out.push(make(cells.sumLat[id]! / n, cells.sumLng[id]! / n, n, cells.first[id]!, id));
@@ -470,8 +471,8 @@ export class CellGrid {
     const out = new Array<number>(count);
     let n = 0;
     for (let j = 0; j < kept.length; j++) {
-      const kind = kept[j]! % KIND_SPAN;
-      const id = (kept[j]! - kind) / KIND_SPAN;
+      const kind = kept[j]! & KIND_MASK;
+      const id = kept[j]! >> KIND_BITS;
       if (kind === POINT) out[n++] = id;
       else {
         const from = levels[kind]!.from;
@@ -484,28 +485,54 @@ export class CellGrid {
 
 /**
  * Sorts whole numbers (at most 2^31 - 1) ascending in place. A typed array sorts without comparator
- * calls, but each one made costs as much as sorting a few dozen numbers by hand, so short lists are
- * sorted by insertion.
+ * calls, but each one made costs as much as sorting a few hundred numbers by hand, so shorter lists
+ * are merged by hand from sorted runs of 16.
  */
 export function sortInts(a: number[]): number[] {
   const n = a.length;
-  if (n <= 48) {
-    for (let i = 1; i < n; i++) {
-      const x = a[i]!;
-      let j = i - 1;
-      while (j >= 0 && a[j]! > x) {
-        a[j + 1] = a[j]!;
-        j--;
-      }
-      a[j + 1] = x;
-    }
+  if (n > 512) {
+    const sorted = new Int32Array(n);
+    for (let i = 0; i < n; i++) sorted[i] = a[i]!;
+    sorted.sort();
+    for (let i = 0; i < n; i++) a[i] = sorted[i]!;
     return a;
   }
-  const sorted = new Int32Array(n);
-  for (let i = 0; i < n; i++) sorted[i] = a[i]!;
-  sorted.sort();
-  for (let i = 0; i < n; i++) a[i] = sorted[i]!;
+  for (let lo = 0; lo < n; lo += 16) insertionSort(a, lo, Math.min(n, lo + 16));
+  if (n <= 16) return a;
+  if (mergeSpace.length < n) mergeSpace = new Array<number>(512).fill(0);
+  let from = a;
+  let to = mergeSpace;
+  for (let width = 16; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) to[k++] = from[i]! <= from[j]! ? from[i++]! : from[j++]!;
+      while (i < mid) to[k++] = from[i++]!;
+      while (j < hi) to[k++] = from[j++]!;
+    }
+    const t = from;
+    from = to;
+    to = t;
+  }
+  if (from !== a) for (let i = 0; i < n; i++) a[i] = from[i]!;
   return a;
+}
+
+let mergeSpace: number[] = [];
+
+function insertionSort(a: number[], lo: number, hi: number): void {
+  for (let i = lo + 1; i < hi; i++) {
+    const x = a[i]!;
+    let j = i - 1;
+    while (j >= lo && a[j]! > x) {
+      a[j + 1] = a[j]!;
+      j--;
+    }
+    a[j + 1] = x;
+  }
 }
 
 function clampInt(x: number, w: number): number {
@@ -578,10 +605,10 @@ class Pool {
     return this;
   }
 
-  /** What a selection keeps of its nodes, each as id × KIND_SPAN + kind. */
+  /** What a selection keeps of its nodes, each packed as id << KIND_BITS | kind. */
   toKept(): number[] {
     const out = new Array<number>(this.size);
-    for (let j = 0; j < this.size; j++) out[j] = this.id[j]! * KIND_SPAN + this.kind[j]!;
+    for (let j = 0; j < this.size; j++) out[j] = (this.id[j]! << KIND_BITS) | this.kind[j]!;
     return out;
   }
 
