@@ -8,7 +8,8 @@ import type { MapViewportBounds } from './map-viewport';
  * Each grouping cell is split into nested nodes, each level a third of the last on a side, down to
  * a few hundred metres. Every node carries the same sums, so a cell cut by the box edge or by the
  * kept limit is summed from a few whole nodes plus the stations of the finest nodes the cut runs
- * through; the nesting keeps the nodes opened along a cut few at every cell size.
+ * through; the nesting keeps the nodes opened along a cut few at every cell size. Above the cells,
+ * blocks of 3 × 3 cells let a view that keeps most of a wide box weigh a few blocks, not every cell.
  */
 
 /** Each node level is this many times finer on a side than its parent. */
@@ -17,7 +18,10 @@ const SPLIT = 3;
 const FINEST_DEGREES = 0.004;
 /** The first search box is at least 2^-RINGS of the view's. */
 const RINGS = 10;
-/** Node kind of a single station; node levels are kinds 0 (cells) and up. */
+/** A block node gathers this many cells on a side: the search visits blocks, not single cells. */
+const BLOCK = 3;
+/** Node levels: blocks of cells (0), the grouping cells (CELL) and their parts; then single stations. */
+const CELL = 1;
 const POINT = 15;
 /** A kept node is packed into one small integer: id << KIND_BITS | kind. */
 const KIND_BITS = 4;
@@ -99,13 +103,12 @@ function idsByKey(keys: Float64Array): { ids: Int32Array; size: number; firstOf:
 
 /** The grid of one cell size over one list. */
 export class CellGrid {
-  /** Cell numbers, cells sorted by latitude cell, then longitude cell. */
-  private readonly cellLat: Int32Array;
-  private readonly cellLng: Int32Array;
-  /** Distinct latitude cell numbers and where their cells start (one more entry at the end). */
+  /** Block numbers (cell numbers over BLOCK), blocks sorted by latitude, then longitude. */
+  private readonly blockLng: Int32Array;
+  /** Distinct latitude block numbers and where their blocks start (one more entry at the end). */
   private readonly rowLat: Int32Array;
   private readonly rowStart: Int32Array;
-  /** Node levels, the grouping cells first. */
+  /** Node levels: blocks, the grouping cells, then their parts, finer and finer. */
   private readonly levels: Level[];
   /** Member positions, node by node, ascending within each finest node. */
   private readonly members: Int32Array;
@@ -145,13 +148,15 @@ export class CellGrid {
       cellB[i] = Math.floor(lng[i]! / degrees);
       keys[i] = cellA[i]! * 131072 + cellB[i]!;
     }
-    // Cells laid out by their numbers.
+    // Cells laid out by block, then by their numbers, so that a block's cells lie side by side.
     const seen = idsByKey(keys);
     const cells = seen.size;
+    const blockOf = (x: number) => Math.floor(x / BLOCK);
     const cellOrder = Array.from({ length: cells }, (_, c) => c).sort((x, y) => {
       const i = seen.firstOf[x]!;
       const j = seen.firstOf[y]!;
-      return cellA[i]! - cellA[j]! || cellB[i]! - cellB[j]!;
+      const a = blockOf(cellA[i]!) - blockOf(cellA[j]!) || blockOf(cellB[i]!) - blockOf(cellB[j]!);
+      return a || cellA[i]! - cellA[j]! || cellB[i]! - cellB[j]!;
     });
     const rank = new Int32Array(cells);
     cellOrder.forEach((c, k) => (rank[c] = k));
@@ -195,22 +200,44 @@ export class CellGrid {
       sizesOf.push(nodes);
     }
     this.members = byNode;
-    this.levels = sizesOf.map((size) => newLevel(size));
-    starts.forEach((start, d) => this.levels[d]!.start.set(start));
-    const last = this.levels[depth - 1]!;
+    const levels = sizesOf.map((size) => newLevel(size));
+    starts.forEach((start, d) => levels[d]!.start.set(start));
+    const last = levels[depth - 1]!;
     const finest = nodeOf[depth - 1]!;
     for (let m = 0; m < n; m++) {
       if (m === 0 || finest[byNode[m]!] !== finest[byNode[m - 1]!]) last.from[finest[byNode[m]!]!] = m;
     }
     last.from[sizesOf[depth - 1]!] = n;
-    for (let d = depth - 2; d >= 0; d--) {
-      const l = this.levels[d]!;
-      const down = this.levels[d + 1]!;
+    // Blocks over the cells, from runs of cells with the same block.
+    const blockA: number[] = [];
+    const blockB: number[] = [];
+    const blockStart: number[] = [];
+    const blockOfCell = new Int32Array(cells);
+    for (let k = 0; k < cells; k++) {
+      const a = blockOf(cellA[seen.firstOf[cellOrder[k]!]!]!);
+      const b = blockOf(cellB[seen.firstOf[cellOrder[k]!]!]!);
+      if (k === 0 || a !== blockA[blockA.length - 1] || b !== blockB[blockB.length - 1]) {
+        blockA.push(a);
+        blockB.push(b);
+        blockStart.push(k);
+      }
+      blockOfCell[k] = blockA.length - 1;
+    }
+    blockStart.push(cells);
+    const blocks = newLevel(blockA.length);
+    blocks.start.set(blockStart);
+    levels.unshift(blocks);
+    const blockOfStation = cellOf.map((c) => blockOfCell[c]!);
+    nodeOf.unshift(blockOfStation);
+    for (let d = levels.length - 2; d >= 0; d--) {
+      const l = levels[d]!;
+      const down = levels[d + 1]!;
       for (let k = 0; k < l.from.length; k++) l.from[k] = down.from[l.start[k]!]!;
     }
+    this.levels = levels;
     // Sums in list order within every node, as the plain pass adds them.
-    for (let d = 0; d < depth; d++) {
-      const l = this.levels[d]!;
+    for (let d = 0; d < levels.length; d++) {
+      const l = levels[d]!;
       const ids = nodeOf[d]!;
       for (let i = 0; i < n; i++) {
         const k = ids[i]!;
@@ -219,17 +246,16 @@ export class CellGrid {
       }
     }
 
-    this.cellLat = Int32Array.from(cellOrder, (c) => cellA[seen.firstOf[c]!]!);
-    this.cellLng = Int32Array.from(cellOrder, (c) => cellB[seen.firstOf[c]!]!);
+    this.blockLng = Int32Array.from(blockB);
     const rows: number[] = [];
     const rowStart: number[] = [];
-    for (let k = 0; k < cells; k++) {
-      if (rows.length === 0 || rows[rows.length - 1] !== this.cellLat[k]) {
-        rows.push(this.cellLat[k]!);
+    for (let k = 0; k < blockA.length; k++) {
+      if (rows.length === 0 || rows[rows.length - 1] !== blockA[k]) {
+        rows.push(blockA[k]!);
         rowStart.push(k);
       }
     }
-    rowStart.push(cells);
+    rowStart.push(blockA.length);
     this.rowLat = Int32Array.from(rows);
     this.rowStart = Int32Array.from(rowStart);
     this.partStamp = new Int32Array(cells);
@@ -305,12 +331,17 @@ export class CellGrid {
   }
 
   private visitRowSegment(p: Pool, from: number, end: number, lo: number, hi: number): void {
-    for (let k = lowerBound(this.cellLng, from, end, lo); k < end && this.cellLng[k]! <= hi; k++)
+    for (let k = lowerBound(this.blockLng, from, end, lo); k < end && this.blockLng[k]! <= hi; k++)
       this.visit(p, 0, k);
   }
 
-  /** The cells whose numbers lie in a range, leaving out those of an inner range already visited. */
-  private visitCellsIn(p: Pool, a0: number, a1: number, b0: number, b1: number, inner: Int32Array | null) {
+  /** The block number of a latitude or longitude. */
+  private block(x: number): number {
+    return Math.floor(Math.floor(x / this.degrees) / BLOCK);
+  }
+
+  /** The blocks whose numbers lie in a range, leaving out those of an inner range already visited. */
+  private visitBlocksIn(p: Pool, a0: number, a1: number, b0: number, b1: number, inner: Int32Array | null) {
     for (let r = lowerBound(this.rowLat, 0, this.rowLat.length, a0); r < this.rowLat.length; r++) {
       const a = this.rowLat[r]!;
       if (a > a1) break;
@@ -341,25 +372,25 @@ export class CellGrid {
     // hold the limit, nothing outside it can be kept (a small margin covers rounding).
     const pool = scratch[0].reset();
     const deg = this.degrees;
-    const a0 = Math.floor(v.minLat / deg);
-    const a1 = Math.floor(v.maxLat / deg);
-    const b0 = Math.floor(v.minLng / deg);
-    const b1 = Math.floor(v.maxLng / deg);
+    const a0 = this.block(v.minLat);
+    const a1 = this.block(v.maxLat);
+    const b0 = this.block(v.minLng);
+    const b1 = this.block(v.maxLng);
     // Boxes under a cell's size add nothing.
     const smallest = Math.floor(Math.log2(Math.min(this.halfLat, this.halfLng) / deg));
     let inner: Int32Array | null = null;
     for (let step = Math.min(RINGS, Math.max(0, smallest)); step >= 0; step--) {
       if (step === 0) {
-        this.visitCellsIn(pool, a0, a1, b0, b1, inner);
+        this.visitBlocksIn(pool, a0, a1, b0, b1, inner);
         break;
       }
       const r = 2 ** -step;
       const range = step % 2 === 0 ? ringA : ringB;
-      range[0] = Math.max(a0, Math.floor((this.cLat - r * this.halfLat) / deg));
-      range[1] = Math.min(a1, Math.floor((this.cLat + r * this.halfLat) / deg));
-      range[2] = Math.max(b0, Math.floor((this.cLng - r * this.halfLng) / deg));
-      range[3] = Math.min(b1, Math.floor((this.cLng + r * this.halfLng) / deg));
-      this.visitCellsIn(pool, range[0], range[1], range[2], range[3], inner);
+      range[0] = Math.max(a0, this.block(this.cLat - r * this.halfLat));
+      range[1] = Math.min(a1, this.block(this.cLat + r * this.halfLat));
+      range[2] = Math.max(b0, this.block(this.cLng - r * this.halfLng));
+      range[3] = Math.min(b1, this.block(this.cLng + r * this.halfLng));
+      this.visitBlocksIn(pool, range[0], range[1], range[2], range[3], inner);
       inner = range;
       if (pool.weightWithin(r * (1 - 1e-9)) >= limit) break;
     }
@@ -407,7 +438,8 @@ export class CellGrid {
   /** One group per grid cell holding kept stations, in order of their first kept member. */
   groupsOf<T>(kept: readonly number[], make: GroupMaker<T>): T[] {
     const { lat, lng, levels, cellOf, partStamp, partSlot } = this;
-    const cells = levels[0]!;
+    const blocks = levels[0]!;
+    const cells = levels[CELL]!;
     const run = ++this.partRun;
     const out: T[] = [];
     const firsts: number[] = [];
@@ -417,11 +449,15 @@ export class CellGrid {
     for (let j = 0; j < kept.length; j++) {
       const kind = kept[j]! & KIND_MASK;
       const id = kept[j]! >> KIND_BITS;
-      if (kind === 0) {
-        const n = cells.count[id]!;
-        out.push(make(cells.sumLat[id]! / n, cells.sumLng[id]! / n, n, cells.first[id]!, id));
-        firsts.push(cells.first[id]!);
-        outCell.push(id);
+      if (kind <= CELL) {
+        const from = kind === CELL ? id : blocks.start[id]!;
+        const to = kind === CELL ? id + 1 : blocks.start[id + 1]!;
+        for (let c = from; c < to; c++) {
+          const n = cells.count[c]!;
+          out.push(make(cells.sumLat[c]! / n, cells.sumLng[c]! / n, n, cells.first[c]!, c));
+          firsts.push(cells.first[c]!);
+          outCell.push(c);
+        }
         continue;
       }
       const l = kind === POINT ? null : levels[kind]!;
