@@ -441,9 +441,7 @@ export class CellGrid {
     const blocks = levels[0]!;
     const cells = levels[CELL]!;
     const run = ++this.partRun;
-    const out: T[] = [];
     const firsts: number[] = [];
-    const outCell: number[] = [];
     // Cells cut by the box edge or the limit are summed from their kept parts.
     let parts = 0;
     for (let j = 0; j < kept.length; j++) {
@@ -452,12 +450,7 @@ export class CellGrid {
       if (kind <= CELL) {
         const from = kind === CELL ? id : blocks.start[id]!;
         const to = kind === CELL ? id + 1 : blocks.start[id + 1]!;
-        for (let c = from; c < to; c++) {
-          const n = cells.count[c]!;
-          out.push(make(cells.sumLat[c]! / n, cells.sumLng[c]! / n, n, cells.first[c]!, c));
-          firsts.push(cells.first[c]!);
-          outCell.push(c);
-        }
+        for (let c = from; c < to; c++) firsts.push(cells.first[c]!);
         continue;
       }
       const l = kind === POINT ? null : levels[kind]!;
@@ -469,7 +462,6 @@ export class CellGrid {
         if (s === partCount.length) growParts();
         partStamp[cell] = run;
         partSlot[cell] = s;
-        partCell[s] = cell;
         partCount[s] = 0;
         partLat[s] = 0;
         partLng[s] = 0;
@@ -487,18 +479,23 @@ export class CellGrid {
         partFirst[s] = Math.min(partFirst[s]!, id);
       }
     }
-    for (let s = 0; s < parts; s++) {
-      const n = partCount[s]!;
-      out.push(make(partLat[s]! / n, partLng[s]! / n, n, partFirst[s]!, partCell[s]!));
-      firsts.push(partFirst[s]!);
-      outCell.push(partCell[s]!);
-    }
-    // Sorted by first member, each a different station, whose cell leads back to its group.
-    for (let j = 0; j < out.length; j++) partSlot[outCell[j]!] = j;
+    for (let s = 0; s < parts; s++) firsts.push(partFirst[s]!);
+    // In order of first member, each a different station, whose cell leads back to its sums.
     sortInts(firsts);
-    const sorted = new Array<T>(out.length);
-    for (let j = 0; j < out.length; j++) sorted[j] = out[partSlot[cellOf[firsts[j]!]!]!]!;
-    return sorted;
+    const out = new Array<T>(firsts.length);
+    for (let j = 0; j < firsts.length; j++) {
+      const first = firsts[j]!;
+      const c = cellOf[first]!;
+      if (partStamp[c] === run) {
+        const s = partSlot[c]!;
+        const n = partCount[s]!;
+        out[j] = make(partLat[s]! / n, partLng[s]! / n, n, first, c);
+      } else {
+        const n = cells.count[c]!;
+        out[j] = make(cells.sumLat[c]! / n, cells.sumLng[c]! / n, n, first, c);
+      }
+    }
+    return out;
   }
 
   /** The kept stations' list positions, ascending. */
@@ -721,7 +718,6 @@ let kthOrder = new Int32Array(1024);
 const scratch = [new Pool(1024), new Pool(1024)] as const;
 const ringA = new Int32Array(4);
 const ringB = new Int32Array(4);
-let partCell = new Int32Array(256);
 let partCount = new Int32Array(256);
 let partFirst = new Float64Array(256);
 let partLat = new Float64Array(256);
@@ -730,7 +726,6 @@ let partLng = new Float64Array(256);
 function growParts(): void {
   const n = partCount.length * 2;
   const grown = <A extends Int32Array | Float64Array>(a: A, b: A): A => (b.set(a), b);
-  partCell = grown(partCell, new Int32Array(n));
   partCount = grown(partCount, new Int32Array(n));
   partFirst = grown(partFirst, new Float64Array(n));
   partLat = grown(partLat, new Float64Array(n));
