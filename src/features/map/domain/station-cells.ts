@@ -320,6 +320,19 @@ export class CellGrid {
     }
   }
 
+  /** Whole blocks in the pool that reach past a distance are replaced by their cells. */
+  private openBlocksPast(p: Pool, r: number): void {
+    const opened: number[] = [];
+    let w = 0;
+    for (let j = 0; j < p.size; j++) {
+      if (p.kind[j] === 0 && p.hi[j]! > r) opened.push(p.id[j]!);
+      else p.move(j, w++);
+    }
+    p.size = w;
+    // The block was wholly inside the box, and so is each of its cells.
+    for (const k of opened) this.open(p, 0, k);
+  }
+
   /** The node's parts into the pool: its children, or its stations on the finest level. */
   private open(p: Pool, d: number, k: number): void {
     const l = this.levels[d]!;
@@ -392,7 +405,12 @@ export class CellGrid {
       range[3] = Math.min(b1, this.block(this.cLng + r * this.halfLng));
       this.visitBlocksIn(pool, range[0], range[1], range[2], range[3], inner);
       inner = range;
-      if (pool.weightWithin(r * (1 - 1e-9)) >= limit) break;
+      // A whole block reaching past the search box does not count towards the limit; where that
+      // alone leaves it short, such blocks open into their cells.
+      const within = r * (1 - 1e-9);
+      if (pool.total() < limit) continue;
+      if (pool.weightWithin(within) < limit) this.openBlocksPast(pool, within);
+      if (pool.weightWithin(within) >= limit) break;
     }
     if (pool.total() <= limit) return new Selection(this, pool.toKept(), pool.total());
 
@@ -672,6 +690,15 @@ class Pool {
     this.weight[j] = weight;
     this.lo[j] = lo;
     this.hi[j] = hi;
+  }
+
+  /** Copies entry j over entry to (to <= j). */
+  move(j: number, to: number): void {
+    this.kind[to] = this.kind[j]!;
+    this.id[to] = this.id[j]!;
+    this.weight[to] = this.weight[j]!;
+    this.lo[to] = this.lo[j]!;
+    this.hi[to] = this.hi[j]!;
   }
 
   pushFrom(p: Pool, j: number): void {
