@@ -535,19 +535,12 @@ export class CellGrid {
 }
 
 /**
- * Sorts whole numbers (at most 2^31 - 1) ascending in place. A typed array sorts without comparator
- * calls, but each one made costs as much as sorting a few hundred numbers by hand, so shorter lists
- * are merged by hand from sorted runs of 16.
+ * Sorts whole numbers from 0 to 2^31 - 1 ascending in place, without comparator calls: short lists
+ * merged by hand from sorted runs of 16, long ones by their 11-bit digits.
  */
 export function sortInts(a: number[]): number[] {
   const n = a.length;
-  if (n > 512) {
-    const sorted = new Int32Array(n);
-    for (let i = 0; i < n; i++) sorted[i] = a[i]!;
-    sorted.sort();
-    for (let i = 0; i < n; i++) a[i] = sorted[i]!;
-    return a;
-  }
+  if (n > 512) return radixSort(a);
   for (let lo = 0; lo < n; lo += 16) insertionSort(a, lo, Math.min(n, lo + 16));
   if (n <= 16) return a;
   if (mergeSpace.length < n) mergeSpace = new Array<number>(512).fill(0);
@@ -573,6 +566,35 @@ export function sortInts(a: number[]): number[] {
 }
 
 let mergeSpace: number[] = [];
+let radixFrom = new Int32Array(1024);
+let radixTo = new Int32Array(1024);
+const radixCount = new Int32Array(2049);
+
+function radixSort(a: number[]): number[] {
+  const n = a.length;
+  if (radixFrom.length < n) {
+    radixFrom = new Int32Array(n * 2);
+    radixTo = new Int32Array(n * 2);
+  }
+  let from = radixFrom;
+  let to = radixTo;
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    from[i] = a[i]!;
+    if (a[i]! > max) max = a[i]!;
+  }
+  for (let shift = 0; shift < 31 && max >> shift > 0; shift += 11) {
+    radixCount.fill(0);
+    for (let i = 0; i < n; i++) radixCount[((from[i]! >> shift) & 2047) + 1]!++;
+    for (let g = 1; g <= 2048; g++) radixCount[g]! += radixCount[g - 1]!;
+    for (let i = 0; i < n; i++) to[radixCount[(from[i]! >> shift) & 2047]!++] = from[i]!;
+    const t = from;
+    from = to;
+    to = t;
+  }
+  for (let i = 0; i < n; i++) a[i] = from[i]!;
+  return a;
+}
 
 function insertionSort(a: number[], lo: number, hi: number): void {
   for (let i = lo + 1; i < hi; i++) {
