@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { sortInts } from './station-cells';
 
 describe('sortInts', () => {
-  // Lengths about the hand-sorted runs, the hand merge and the digit passes; values of one, two and
-  // three 11-bit digits.
+  // Lengths about the hand-sorted runs, the hand merge, the typed array and the digit passes; values
+  // of one, two and three 11-bit digits.
   it.each([
     [0, 5000],
     [1, 5000],
@@ -15,6 +15,7 @@ describe('sortInts', () => {
     [511, 5000],
     [512, 5000],
     [513, 2000],
+    [2049, 5000],
     [3000, 5000],
     [3000, 2 ** 31 - 1],
   ])('sorts %d numbers below %d as the typed array does', (n, below) => {

@@ -536,11 +536,19 @@ export class CellGrid {
 
 /**
  * Sorts whole numbers from 0 to 2^31 - 1 ascending in place, without comparator calls: short lists
- * merged by hand from sorted runs of 16, long ones by their 11-bit digits.
+ * merged by hand from sorted runs of 16, middling ones as a typed array, long ones by their 11-bit
+ * digits (each of those costs a fixed few microseconds, worth it only past some hundreds).
  */
 export function sortInts(a: number[]): number[] {
   const n = a.length;
-  if (n > 512) return radixSort(a);
+  if (n > 2048) return radixSort(a);
+  if (n > 512) {
+    const sorted = new Int32Array(n);
+    for (let i = 0; i < n; i++) sorted[i] = a[i]!;
+    sorted.sort();
+    for (let i = 0; i < n; i++) a[i] = sorted[i]!;
+    return a;
+  }
   for (let lo = 0; lo < n; lo += 16) insertionSort(a, lo, Math.min(n, lo + 16));
   if (n <= 16) return a;
   if (mergeSpace.length < n) mergeSpace = new Array<number>(512).fill(0);
