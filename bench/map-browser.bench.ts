@@ -7,16 +7,13 @@
 // Run alone with `npx tsx bench/map-browser.bench.ts`; MAP_BENCH_PROFILE=profile adds the app's
 // hottest functions from a CPU profile of the same input, =trace its main thread's time by trace
 // event, =profile,trace both.
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath, freePort, ROOT, signedInFreshVisit, startApp, TILE } from './support/app-browser';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const TILE = readFileSync(resolve(ROOT, 'e2e/fixtures/tile.png'));
 const MAX_MARKERS = 300;
 const INPUT_MS = 60_000;
 const CPU_SLOWDOWN = 4;
@@ -28,81 +25,6 @@ const PHONE = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-    s.on('error', fail);
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function signIn(page: Page, base: string): Promise<void> {
-  const config = await (await fetch(`${base}/assets/config/public.env`)).text();
-  const key = /SUPABASE_ANON_KEY=(\S+)/.exec(config)?.[1] ?? '';
-  const headers = { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
-  const email = `bench-${Date.now()}@example.test`;
-  await fetch(`${base}/auth/v1/otp`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, create_user: true }),
-  });
-  const mail = (await (await fetch(`${base}/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  }[];
-  const verify = await fetch(`${base}/auth/v1/verify`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, token: mail[0]!.code, type: 'email' }),
-  });
-  const session = (await verify.json()) as { expires_in: number; expires_at?: number };
-  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
-  await page.addInitScript((s) => localStorage.setItem('sb-127-auth-token', s), JSON.stringify(session));
-  // Position allowed but off: no location prompt lies over the map.
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).__vantorelPlatformDoubles = {
-      geolocation: { permission: 'whileInUse', serviceEnabled: false },
-    };
-  });
-  await page.goto(`${base}/welcome`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((ok, fail) => {
-        const req = indexedDB.open('vantorel-box-settings', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(true, 'eula_accepted');
-          tx.oncomplete = () => {
-            req.result.close();
-            ok();
-          };
-        };
-      }),
-  );
-}
 
 const storedZoom = async (page: Page) =>
   Number(await page.locator('[data-screen="MapScreen"]').getAttribute('data-zoom'));
@@ -391,22 +313,13 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
 }
 
 export default async function run(): Promise<void> {
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-  if (built.status !== 0) throw new Error('vite build failed');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn('npx', ['tsx', 'server/main.ts', '--memory', '--port', String(port)], {
-    cwd: ROOT,
-    env: { ...process.env, AUTH_IP_LIMIT: '100000', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-    detached: true,
-  });
+  const running = await startApp();
+  const base = running.base;
   const bare = await serveBarePage();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await waitFor(base, 120_000);
-    const { page } = await phonePage(browser);
-    await signIn(page, base);
+    const { context, page } = await phonePage(browser);
+    await signedInFreshVisit(context, page, base);
     await page.goto(`${base}/map`);
     await page.locator('[data-testid="station-markers"]:not([data-drawn="0"])').waitFor();
     const map = page.locator('.leaflet-container');
@@ -479,11 +392,7 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     bare.server.close();
-    try {
-      process.kill(-server.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    running.stop();
   }
 }
 
