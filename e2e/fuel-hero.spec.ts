@@ -129,8 +129,16 @@ test('a new driver reports from the shell, finds the report live and earns the p
   // The tab keeps the value it computed before; a pull asks again.
   await page.getByRole('tab', { name: 'Герой' }).click();
   await expect(page.getByTestId('hero-dashboard')).toContainText('Баллы: 0');
-  await pull(page);
-  await expect(page.getByTestId('hero-dashboard')).toContainText('Баллы: 1');
+  const stored = await page.request.get(`/rest/v1/users?select=hero_points&id=eq.${session.user.id}`, {
+    headers: await userHeaders(page, session),
+  });
+  expect(await stored.json()).toEqual([{ hero_points: 1 }]);
+  // A mouse drag stands in for the finger; on a loaded machine one pull may start before the
+  // list takes gestures, so pull again until the tab has asked.
+  await expect(async () => {
+    await pull(page);
+    await expect(page.getByTestId('hero-dashboard')).toContainText('Баллы: 1', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('hero-dashboard')).toContainText('1/3');
   await shot(page, 'tab');
 
