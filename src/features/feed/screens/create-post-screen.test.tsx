@@ -43,14 +43,6 @@ beforeAll(async () => {
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
   const backend = await installBackend({
     'POST /auth/v1/verify': () => ({ status: 200, body: session() }),
     'GET /rest/v1/users': (c) => readUser(c),
@@ -65,7 +57,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   void setSupabaseClient(null);
 });
